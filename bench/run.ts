@@ -1,0 +1,7 @@
+// Runs every benchmark in this folder, one after the other.
+const benches: string[] = [];
+for (const name of benches) {
+  await import(`./${name}`);
+}
+console.log(benches.length === 0 ? 'aucun benchmark pour le moment' : 'benchmarks terminés');
+export {};

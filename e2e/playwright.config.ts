@@ -1,0 +1,32 @@
+import { defineConfig, devices } from '@playwright/test';
+import fs from 'node:fs';
+
+/** Debian's Chromium, or the one named by CHROMIUM_PATH; Playwright downloads no browser here. */
+function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  const found = candidates.find((p): p is string => !!p && fs.existsSync(p));
+  if (!found) throw new Error('Chromium introuvable : installez le paquet chromium ou définissez CHROMIUM_PATH');
+  return found;
+}
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '**/*.spec.ts',
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  retries: 0,
+  timeout: 60_000,
+  reporter: process.env.CI ? 'list' : 'list',
+  use: {
+    ...devices['Pixel 5'],
+    viewport: { width: 360, height: 800 },
+    deviceScaleFactor: 2,
+    browserName: 'chromium',
+    locale: 'fr-FR',
+    trace: 'off',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+  },
+});

@@ -1,0 +1,62 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database';
+import { nowText } from '../db/database';
+
+export const SESSION_COOKIE = 'mivora_session';
+const SESSION_DAYS = 180;
+
+/** Session values and sign-in codes are stored only as hashes. */
+export function hashSecret(value: string): string {
+  return createHash('sha256').update(value).digest('hex');
+}
+
+/** Opens a session for the pupil and returns the cookie value (shown to nobody but the browser). */
+export async function openSession(db: Db, pupilId: number, now = new Date()): Promise<{ token: string; expiresAt: Date }> {
+  const token = randomBytes(32).toString('base64url');
+  const expiresAt = new Date(now.getTime() + SESSION_DAYS * 24 * 3600 * 1000);
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashSecret(token), pupil_id: pupilId, created_at: nowText(now), expires_at: nowText(expiresAt) })
+    .execute();
+  return { token, expiresAt };
+}
+
+/** The pupil id of the request's session, or null when there is none, it ended or it expired. */
+export async function sessionPupilId(db: Db, request: FastifyRequest, now = new Date()): Promise<number | null> {
+  const token = request.cookies[SESSION_COOKIE];
+  if (!token) return null;
+  const row = await db
+    .selectFrom('sessions')
+    .select(['pupil_id', 'expires_at', 'ended_at'])
+    .where('token_hash', '=', hashSecret(token))
+    .executeTakeFirst();
+  if (!row || row.ended_at !== null || row.expires_at <= nowText(now)) return null;
+  return row.pupil_id;
+}
+
+/** Ends the request's session, if any. */
+export async function endSession(db: Db, request: FastifyRequest, now = new Date()): Promise<void> {
+  const token = request.cookies[SESSION_COOKIE];
+  if (!token) return;
+  await db.updateTable('sessions').set({ ended_at: nowText(now) }).where('token_hash', '=', hashSecret(token)).where('ended_at', 'is', null).execute();
+}
+
+export function setSessionCookie(reply: FastifyReply, token: string, expiresAt: Date, secure: boolean): void {
+  reply.setCookie(SESSION_COOKIE, token, { path: '/', httpOnly: true, sameSite: 'lax', secure, expires: expiresAt });
+}
+
+export function clearSessionCookie(reply: FastifyReply, secure: boolean): void {
+  reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax', secure });
+}
+
+/**
+ * The request's pupil, when the given user id (a form field) is that pupil's: the app sends the id
+ * in a field, and the session proves it. Returns null when the session is missing or names another pupil.
+ */
+export async function requirePupil(db: Db, request: FastifyRequest, userIdField: unknown): Promise<number | null> {
+  const pupilId = await sessionPupilId(db, request);
+  if (pupilId === null) return null;
+  if (typeof userIdField !== 'string' || userIdField !== String(pupilId)) return null;
+  return pupilId;
+}

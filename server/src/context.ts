@@ -1,0 +1,10 @@
+import type { Db } from './db/database';
+import type { Settings } from './settings';
+import type { SmsGateway } from './sms/gateway';
+
+/** What every route group is given: the database, the settings and the outside services. */
+export interface ServiceContext {
+  db: Db;
+  settings: Settings;
+  sms: SmsGateway;
+}

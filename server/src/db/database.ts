@@ -1,0 +1,54 @@
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Database } from './schema';
+import * as initial from './migrations/001_initial';
+
+export type Db = Kysely<Database>;
+
+/** Every migration, in order. New ones are added at the end and never edited once shipped. */
+const migrations: Record<string, Migration> = {
+  '001_initial': initial,
+};
+
+class StaticMigrationProvider implements MigrationProvider {
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations;
+  }
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//.test(url);
+}
+
+/** Opens the database named by the setting: a postgres:// address, or else a SQLite file path. */
+export async function openDatabase(databaseUrl: string): Promise<Db> {
+  if (isPostgresUrl(databaseUrl)) {
+    const { default: pg } = await import('pg');
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl }) }) });
+  }
+  if (databaseUrl !== ':memory:') fs.mkdirSync(path.dirname(databaseUrl), { recursive: true });
+  const sqlite = new SQLite(databaseUrl);
+  // WAL lets readers run beside the writer; synchronous=FULL makes every commit durable.
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/** Brings the schema up to date; throws with the failing migration's name. */
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: new StaticMigrationProvider() });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error) {
+    throw new Error(`Migration ${failed?.migrationName ?? ''} échouée : ${String(error)}`);
+  }
+}
+
+/** Current time as stored in the database. */
+export function nowText(date: Date = new Date()): string {
+  return date.toISOString();
+}

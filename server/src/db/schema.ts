@@ -1,0 +1,162 @@
+import type { Generated } from 'kysely';
+
+/**
+ * Tables of the service. Times are ISO-8601 texts in UTC so that SQLite and PostgreSQL
+ * store and sort them the same way. Ids are integers; the replies carry them as texts.
+ */
+export interface Database {
+  pupils: PupilTable;
+  sign_in_codes: SignInCodeTable;
+  sessions: SessionTable;
+  levels: LevelTable;
+  subjects: SubjectTable;
+  level_subjects: LevelSubjectTable;
+  courses: CourseTable;
+  sheets: SheetTable;
+  tips: TipTable;
+  notes: NoteTable;
+  course_progress: CourseProgressTable;
+  push_tokens: PushTokenTable;
+  app_updates: AppUpdateTable;
+}
+
+export interface PupilTable {
+  id: Generated<number>;
+  /** Nine digits, "06" first, without spaces. */
+  phone: string;
+  nom: string | null;
+  prenom: string | null;
+  /** "mal" or "femal". */
+  sexe: string | null;
+  /** A level code of the levels table. */
+  niveau: string | null;
+  /** The level as the pupil typed it in the profile form. */
+  niveau_saisi: string | null;
+  ville: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** One code sent by SMS; the code itself is kept only as a hash. */
+export interface SignInCodeTable {
+  id: Generated<number>;
+  /** Random public handle of this attempt, handed to the app. */
+  liendeval: string;
+  phone: string;
+  code_hash: string;
+  /** Address that asked for the code. */
+  client_ip: string;
+  created_at: string;
+  expires_at: string;
+  failed_tries: Generated<number>;
+  /** Set once the code was accepted or the attempt was killed by too many wrong tries. */
+  closed_at: string | null;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  /** Hash of the cookie value; the value itself is never stored. */
+  token_hash: string;
+  pupil_id: number;
+  created_at: string;
+  expires_at: string;
+  ended_at: string | null;
+}
+
+export interface LevelTable {
+  /** Level code as the app compares it, e.g. "TC", "3eme". */
+  code: string;
+  label: string;
+  /** "A", "CD" or "3e". */
+  subject_set: string;
+}
+
+export interface SubjectTable {
+  /** Short code, e.g. "maths"; names the subject's picture. */
+  code: string;
+  /** What pupils see and what the app sends as "matiere", e.g. "Mathématiques". */
+  label: string;
+}
+
+export interface LevelSubjectTable {
+  level_code: string;
+  subject_code: string;
+}
+
+export interface CourseTable {
+  id: Generated<number>;
+  /** Stable key from the content pack, so that a second import updates instead of duplicating. */
+  pack_key: string;
+  /** Subject set the course is written for ("A", "CD" or "3e"). */
+  subject_set: string;
+  subject_code: string;
+  titre: string;
+  auteur: string;
+  sommaire: string;
+  ilustration: string;
+  audio: string;
+  video: string;
+  pdf: string;
+  /** 1 when the course is a PDF document only. */
+  is_document: number;
+  nbrpart: number;
+  part1: string; part2: string; part3: string; part4: string; part5: string;
+  question1: string; question2: string; question3: string; question4: string; question5: string;
+  reponse1: string; reponse2: string; reponse3: string; reponse4: string; reponse5: string;
+  published_at: string;
+}
+
+export interface SheetTable {
+  id: Generated<number>;
+  pack_key: string;
+  subject_set: string;
+  subject_code: string;
+  titre: string;
+  /** HTML body. */
+  contenu: string;
+  published_at: string;
+}
+
+export interface TipTable {
+  id: Generated<number>;
+  pack_key: string;
+  subject_set: string;
+  contenu: string;
+  published_at: string;
+}
+
+export interface NoteTable {
+  id: Generated<number>;
+  pupil_id: number;
+  course_id: number;
+  contenu: string;
+  updated_at: string;
+}
+
+/** A course the pupil opened (the history) and how many of its parts were accepted. */
+export interface CourseProgressTable {
+  pupil_id: number;
+  course_id: number;
+  progression: number;
+  first_opened_at: string;
+  last_opened_at: string;
+  updated_at: string;
+}
+
+export interface PushTokenTable {
+  id: Generated<number>;
+  pupil_id: number | null;
+  token: string;
+  topic: string | null;
+  updated_at: string;
+}
+
+export interface AppUpdateTable {
+  id: Generated<number>;
+  pack_key: string;
+  version: string;
+  update_message: string;
+  notes: string;
+  ilustration: string;
+  created_at: string;
+}

@@ -1,0 +1,18 @@
+import { loadSettings } from './settings';
+import { startService } from './service';
+
+const settings = loadSettings();
+const service = await startService(settings);
+const shown = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
+console.log(`Mivora est prêt : http://${shown}:${service.port}/app/`);
+
+let stopping = false;
+async function stop(signal: string): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  console.log(`Arrêt demandé (${signal}) : fermeture du service et de la base de données…`);
+  await service.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop('SIGINT'));
+process.on('SIGTERM', () => void stop('SIGTERM'));

@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context';
+import { appRoutes } from './web/app';
+
+/** Registers every route group. Each group lives in its own folder with its handler, schema and test. */
+export async function registerRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  await appRoutes(app, ctx);
+
+  // Anything not built answers a JSON 404, the programming interface included.
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.status(404).type('application/json; charset=utf-8').send({ code: 404, message: 'Adresse inconnue.' });
+  });
+}
