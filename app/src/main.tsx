@@ -1,3 +1,64 @@
+import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
+import { useTheme } from '@mui/material/styles';
+import '@fontsource/roboto/300.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import { obtainStore, type KeyValueStore } from './platform/store';
+import { readStoredThemeMode, ThemeModeProvider, type ThemeMode } from './platform/themeMode';
+import { navigator, NavigatorView } from './platform/navigation';
+import { OverlayLayer } from './platform/overlay';
+import { ToastLayer } from './platform/toast';
+import { initFirebase } from './platform/firebase';
+import { darkTheme, lightTheme } from './theme';
+import { SplashScreen } from './homeboarding/splashScreen';
 
-createRoot(document.getElementById('root')!).render(<div>MIVORA</div>);
+/** Start sequence: each step awaited before the next. */
+async function main(): Promise<void> {
+  // The store is obtained first, so the stored theme mode is known before anything is drawn.
+  const store = await obtainStore();
+  const mode = readStoredThemeMode(store);
+  await initFirebase();
+  document.title = 'MIVORA';
+  void navigator.push('MainPage', <MainPage />, { transition: 'none' });
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MyApp store={store} themeMode={mode} />
+    </StrictMode>,
+  );
+}
+
+/** The root: overlay layer, theme mode, then the navigation stack whose first page is the gate. */
+export function MyApp({ store, themeMode }: { store: KeyValueStore; themeMode: ThemeMode | null }) {
+  return (
+    <ThemeModeProvider store={store} initialMode={themeMode} light={lightTheme} dark={darkTheme}>
+      <Root />
+      <OverlayLayer />
+      <ToastLayer />
+    </ThemeModeProvider>
+  );
+}
+
+function Root() {
+  const theme = useTheme();
+  useEffect(() => {
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.palette.background.default);
+  }, [theme]);
+  return <NavigatorView background={theme.palette.background.default} />;
+}
+
+/** The blank gate page: obtains the store, then leaves the splash page alone on the stack. */
+export function MainPage() {
+  useEffect(() => {
+    void checkLoginStatus();
+  }, []);
+  return null;
+}
+
+export async function checkLoginStatus(): Promise<void> {
+  await obtainStore();
+  navigator.replaceAll('SplashScreen', <SplashScreen />, { transition: 'none' });
+}
+
+void main();

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../views/PageScaffold';
+
+export function LoginPage() {
+  return <PlaceholderPage title="Connexion" />;
+}

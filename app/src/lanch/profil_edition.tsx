@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../views/PageScaffold';
+
+export function ProfilEditPage() {
+  return <PlaceholderPage title="Profil" />;
+}

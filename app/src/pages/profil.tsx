@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../views/PageScaffold';
+
+export function Profil() {
+  return <PlaceholderPage title="Profil" />;
+}

@@ -1,0 +1,96 @@
+import { settings } from '../settings';
+import { debugLog, secret } from './log';
+
+/**
+ * Calls to the service, as every page makes them: a form POST with its fields in the given order,
+ * a multipart POST, or a GET; no header of our own (the browser adds content type and length, and
+ * sends the session cookie the service set at sign-in). Failures to reach the service reject.
+ */
+export interface HttpReply {
+  status: number;
+  /** The reason phrase, where the transport gives one. */
+  statusText: string;
+  contentType: string;
+  /** The body decoded with the reply's declared charset, Latin-1 when none is declared. */
+  text: string;
+}
+
+export type ApiRoot = 'api/' | 'api/free/';
+
+/** Ordered fields: entries keep the order in which the page lists them. */
+export type Fields = Record<string, string> | ReadonlyArray<readonly [string, string]>;
+
+function entries(fields: Fields): ReadonlyArray<readonly [string, string]> {
+  return Array.isArray(fields) ? fields : Object.entries(fields);
+}
+
+/** Address of an endpoint: base address, root, then path, as text, then parsed. */
+export function endpoint(root: ApiRoot, path: string): string {
+  return new URL(settings.serviceBase + root + path).toString();
+}
+
+/** Address of a media file or web page below the base address, by plain concatenation. */
+export function serviceAddress(pathBelowBase: string): string {
+  return settings.serviceBase + pathBelowBase;
+}
+
+export type MediaFolder = 'miniatures/' | 'audios/' | 'videos/' | 'pdf/';
+
+export function mediaUrl(folder: MediaFolder, fileName: string): string {
+  return serviceAddress(folder + fileName);
+}
+
+/** Charset named in a content type, e.g. "application/json; charset=utf-8" gives "utf-8". */
+export function charsetOf(contentType: string): string | null {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType);
+  return match ? match[1].toLowerCase() : null;
+}
+
+export function decodeBody(bytes: ArrayBuffer, contentType: string, forceCharset?: string): string {
+  const charset = forceCharset ?? charsetOf(contentType) ?? 'latin1';
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset);
+  } catch {
+    decoder = new TextDecoder('latin1'); // an unknown charset name: fall back as if none was declared
+  }
+  return decoder.decode(bytes);
+}
+
+async function send(url: string, init: RequestInit, forceCharset?: string): Promise<HttpReply> {
+  const response = await fetch(url, { ...init, credentials: 'include', cache: 'no-store' });
+  const contentType = response.headers.get('content-type') ?? '';
+  const bytes = await response.arrayBuffer();
+  return { status: response.status, statusText: response.statusText, contentType, text: decodeBody(bytes, contentType, forceCharset) };
+}
+
+export function postForm(url: string, fields: Fields): Promise<HttpReply> {
+  const body = new URLSearchParams();
+  for (const [name, value] of entries(fields)) body.append(name, value);
+  return send(url, { method: 'POST', body });
+}
+
+export function postMultipart(url: string, fields: Fields, options: { charset?: string } = {}): Promise<HttpReply> {
+  const body = new FormData();
+  for (const [name, value] of entries(fields)) body.append(name, value);
+  return send(url, { method: 'POST', body }, options.charset);
+}
+
+export function get(url: string): Promise<HttpReply> {
+  return send(url, { method: 'GET' });
+}
+
+/** The reply's JSON; throws when the body is not JSON, which fails the page's operation. */
+export function decodeJson(reply: HttpReply): unknown {
+  return JSON.parse(reply.text) as unknown;
+}
+
+/**
+ * Form POST to an endpoint, with the request fields written to the debug console first; the
+ * fields named in `secretFields` (a sign-in code) are masked there.
+ */
+export function postEndpoint(root: ApiRoot, path: string, fields: Fields, options: { secretFields?: readonly string[] } = {}): Promise<HttpReply> {
+  const shown = entries(fields).map(([name, value]) => [name, options.secretFields?.includes(name) ? secret(value) : value] as const);
+  debugLog(path, Object.fromEntries(shown));
+  return postForm(endpoint(root, path), fields);
+}

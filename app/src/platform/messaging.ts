@@ -1,0 +1,64 @@
+import { debugLog } from './log';
+
+/**
+ * Push messaging. Where messaging is not configured (no Firebase settings, or a browser without
+ * push support), it reports "not supported": no permission is asked, no token is given, and topic
+ * subscriptions do nothing.
+ */
+export interface PushMessage {
+  title: string | null;
+  body: string | null;
+  data: Record<string, string>;
+}
+
+export type PermissionAnswer = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
+
+export interface Messaging {
+  isSupported(): Promise<boolean>;
+  requestPermission(): Promise<PermissionAnswer>;
+  getToken(): Promise<string | null>;
+  onMessage(listener: (message: PushMessage) => void): () => void;
+  onMessageOpenedApp(listener: (message: PushMessage) => void): () => void;
+  getInitialMessage(): Promise<PushMessage | null>;
+  subscribeToTopic(topic: string): Promise<void>;
+}
+
+const unsupported: Messaging = {
+  async isSupported() {
+    return false;
+  },
+  async requestPermission() {
+    return 'notDetermined';
+  },
+  async getToken() {
+    return null;
+  },
+  onMessage() {
+    return () => undefined;
+  },
+  onMessageOpenedApp() {
+    return () => undefined;
+  },
+  async getInitialMessage() {
+    return null;
+  },
+  async subscribeToTopic(topic) {
+    debugLog('messaging not configured: topic not subscribed', topic);
+  },
+};
+
+let current: Messaging = unsupported;
+
+export function messaging(): Messaging {
+  return current;
+}
+
+/** Used by the Firebase wiring once configured, and by tests. */
+export function setMessaging(next: Messaging): void {
+  current = next;
+}
+
+/** The push topic of a level: every white-space character removed, then lower-cased. */
+export function levelTopic(level: string): string {
+  return level.replace(/\s/g, '').toLowerCase();
+}

@@ -1,0 +1,191 @@
+import { createContext, Suspense, useContext, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
+
+/**
+ * The navigation stack: push, replace the whole stack, back. The browser's back action (Android's
+ * back button in an installed app) pops the top page; at the root it leaves the app. Every page
+ * stays mounted below the top one, so it keeps its state and shows through while the page above
+ * fades in.
+ *
+ * Transitions: "page" (the standard one), "fade" (300 ms), "slide" (from the right edge, 500 ms,
+ * linear). Shared elements marked with `useFlightStyle(tag)` fly from the old page to the new one
+ * when the browser has view transitions.
+ */
+export type Transition = 'page' | 'fade' | 'slide' | 'none';
+
+export interface PushOptions {
+  transition?: Transition;
+}
+
+interface Entry {
+  key: number;
+  name: string;
+  element: ReactElement;
+  transition: Transition;
+  settle: (result: unknown) => void;
+}
+
+let stack: readonly Entry[] = [];
+let nextKey = 1;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const listener of listeners) listener();
+}
+
+type ViewTransitionDocument = Document & { startViewTransition?: (update: () => void) => unknown };
+
+/** Applies a change of the stack, inside a view transition when the browser has them. */
+function change(next: readonly Entry[]): void {
+  const doc = typeof document === 'undefined' ? undefined : (document as ViewTransitionDocument);
+  stack = next;
+  if (doc?.startViewTransition && !reducedMotion()) {
+    doc.startViewTransition(() => flushSync(emit));
+  } else {
+    emit();
+  }
+  syncHistory();
+}
+
+function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+// --- The browser's history: one guard entry while the stack holds more than one page, so that the
+// back action pops our stack, and leaves the app once only the root page is left.
+let guardPushed = false;
+let ignoredPops = 0;
+
+function syncHistory(): void {
+  if (typeof window === 'undefined' || typeof history === 'undefined') return;
+  const wantGuard = stack.length > 1;
+  if (wantGuard && !guardPushed) {
+    history.pushState({ mivoraGuard: true }, '');
+    guardPushed = true;
+  } else if (!wantGuard && guardPushed) {
+    guardPushed = false;
+    ignoredPops++;
+    history.back();
+  }
+}
+
+function onPopState(): void {
+  if (ignoredPops > 0) {
+    ignoredPops--;
+    return;
+  }
+  // The guard entry was consumed by the back action.
+  guardPushed = false;
+  if (stack.length > 1) navigator.pop();
+}
+
+if (typeof window !== 'undefined') window.addEventListener('popstate', onPopState);
+
+export const navigator = {
+  /** Pushes a page; the promise settles with the value the page is popped with. */
+  push(name: string, element: ReactElement, options: PushOptions = {}): Promise<unknown> {
+    return new Promise((settle) => {
+      change([...stack, { key: nextKey++, name, element, transition: options.transition ?? 'page', settle }]);
+    });
+  },
+
+  /** Pushes a page and removes every page below it: the page is then alone on the stack. */
+  replaceAll(name: string, element: ReactElement, options: PushOptions = {}): void {
+    const removed = stack;
+    change([{ key: nextKey++, name, element, transition: options.transition ?? 'page', settle: () => undefined }]);
+    for (const entry of removed) entry.settle(undefined);
+  },
+
+  /** Removes the top page; nothing happens on the root page. */
+  pop(result?: unknown): void {
+    if (stack.length <= 1) return;
+    const top = stack[stack.length - 1];
+    change(stack.slice(0, -1));
+    top.settle(result);
+  },
+
+  canPop(): boolean {
+    return stack.length > 1;
+  },
+
+  /** Names of the pages on the stack, bottom first. */
+  names(): string[] {
+    return stack.map((e) => e.name);
+  },
+};
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+interface PageInfo {
+  name: string;
+  isTop: boolean;
+}
+
+const PageContext = createContext<PageInfo>({ name: '', isTop: true });
+
+export function usePage(): PageInfo {
+  return useContext(PageContext);
+}
+
+/** Style that marks an element as the shared element `tag` of the page shown on top. */
+export function useFlightStyle(tag: string): CSSProperties {
+  const { isTop } = usePage();
+  return isTop ? ({ viewTransitionName: flightName(tag) } as CSSProperties) : {};
+}
+
+/** View-transition names must be CSS identifiers; tags may be course ids such as "12". */
+export function flightName(tag: string): string {
+  return `flight-${tag.replace(/[^A-Za-z0-9_-]/g, (c) => `_${c.charCodeAt(0).toString(16)}`)}`;
+}
+
+const STYLES = `
+@keyframes mivora-fade-in { from { opacity: 0 } to { opacity: 1 } }
+@keyframes mivora-slide-in { from { transform: translateX(100%) } to { transform: translateX(0) } }
+@keyframes mivora-page-in { from { opacity: 0; transform: translateY(8%) } to { opacity: 1; transform: none } }
+@keyframes mivora-banner-in { from { transform: translateY(-100%) } to { transform: none } }
+.mivora-enter-fade { animation: mivora-fade-in 300ms linear both }
+.mivora-enter-slide { animation: mivora-slide-in 500ms linear both }
+.mivora-enter-page { animation: mivora-page-in 300ms cubic-bezier(0.2, 0, 0, 1) both }
+::view-transition-old(root), ::view-transition-new(root) { animation: none }
+::view-transition-group(*) { animation-duration: 300ms }
+`;
+
+/** Draws the stack: every page, the top one last; pages below are hidden from input and readers. */
+export function NavigatorView({ background }: { background: string }) {
+  const entries = useSyncExternalStore(subscribe, () => stack);
+  return (
+    <>
+      <style>{STYLES}</style>
+      {entries.map((entry, index) => {
+        const isTop = index === entries.length - 1;
+        return (
+          <div
+            key={entry.key}
+            data-page={entry.name}
+            data-nav-top={isTop ? 'true' : undefined}
+            aria-hidden={isTop ? undefined : true}
+            inert={isTop ? undefined : true}
+            className={entry.transition === 'none' ? undefined : `mivora-enter-${entry.transition}`}
+            style={{ position: 'fixed', inset: 0, overflow: 'hidden', background, display: 'flex', flexDirection: 'column' }}
+          >
+            <PageContext.Provider value={{ name: entry.name, isTop }}>
+              {/* Pages load their code on first use; until then the page is its empty background. */}
+              <Suspense fallback={null}>{entry.element}</Suspense>
+            </PageContext.Provider>
+          </div>
+        );
+      })}
+    </>
+  );
+}
+
+/** Tests only: empty the stack without transitions. */
+export function resetNavigationForTests(): void {
+  stack = [];
+  guardPushed = false;
+  ignoredPops = 0;
+  emit();
+}

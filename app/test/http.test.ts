@@ -1,0 +1,82 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { decodeJson, get, postForm, postMultipart } from '../src/platform/http';
+
+interface Seen {
+  method: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+let server: http.Server;
+let base = '';
+let last: Seen;
+
+/** Replies are chosen by path: /utf8, /latin1 (no charset declared), /html. */
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      last = { method: req.method ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
+      if (req.url === '/utf8') {
+        res.setHeader('Content-Type', 'application/json; charset=utf-8');
+        res.end(Buffer.from(JSON.stringify({ message: 'Leçon réussie' }), 'utf8'));
+      } else if (req.url === '/latin1') {
+        res.setHeader('Content-Type', 'application/json');
+        res.end(Buffer.from(JSON.stringify({ message: 'Leçon réussie' }), 'latin1'));
+      } else {
+        res.setHeader('Content-Type', 'text/html');
+        res.end('<html>erreur</html>');
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+describe('service calls', () => {
+  it('sends form fields in the order given, UTF-8 encoded, with no header of our own', async () => {
+    await postForm(`${base}/utf8`, { niveau: 'Première A', matiere: 'Mathématiques', is_video: 'false', user_id: '3', history: 'true' });
+    expect(last.method).toBe('POST');
+    expect(last.body).toBe('niveau=Premi%C3%A8re+A&matiere=Math%C3%A9matiques&is_video=false&user_id=3&history=true');
+    expect(last.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
+    expect(Object.keys(last.headers).filter((h) => h.startsWith('x-') || h === 'authorization')).toEqual([]);
+  });
+
+  it('sends a multipart form of text fields and a GET without query or body', async () => {
+    await postMultipart(`${base}/utf8`, [['user_id', '3'], ['token', 'abc']]);
+    expect(last.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(last.body.indexOf('name="user_id"')).toBeLessThan(last.body.indexOf('name="token"'));
+    await get(`${base}/utf8`);
+    expect(last.method).toBe('GET');
+    expect(last.body).toBe('');
+  });
+
+  it.each([
+    ['declared UTF-8', '/utf8', 'Leçon réussie'],
+    ['no charset declared: Latin-1', '/latin1', 'Leçon réussie'],
+  ])('decodes the body with the reply charset (%s)', async (_label, path, expected) => {
+    const reply = await get(base + path);
+    expect((decodeJson(reply) as { message: string }).message).toBe(expected);
+  });
+
+  it('reads the body with the charset it is told, whatever the reply declares', async () => {
+    const forced = await postMultipart(`${base}/latin1`, [], { charset: 'utf-8' });
+    expect(forced.text).toContain('Le\uFFFDon'); // Latin-1 bytes are not valid UTF-8
+  });
+
+  it('fails the operation when the reply is not JSON, and gives the status to the page', async () => {
+    const reply = await get(`${base}/html`);
+    expect(reply.status).toBe(200);
+    expect(() => decodeJson(reply)).toThrow(SyntaxError);
+  });
+
+  it('rejects when the service cannot be reached', async () => {
+    await expect(get('http://127.0.0.1:9/nothing')).rejects.toThrow();
+  });
+});
