@@ -20,6 +20,8 @@ export interface Settings {
   smsGateway: SmsGatewayKind;
   smsHttpUrl: string;
   smsHttpToken: string;
+  /** How many sign-in codes one client address may ask for per hour (a school network shares one address). */
+  signInCodesPerAddressPerHour: number;
   /** True when the service is reached over https: session cookies are then marked Secure. */
   secureCookies: boolean;
   /** How many requests one address may send per minute before it is refused. */
@@ -54,6 +56,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     smsGateway: parseGateway(env.SMS_GATEWAY),
     smsHttpUrl: env.SMS_HTTP_URL ?? '',
     smsHttpToken: env.SMS_HTTP_TOKEN ?? '',
+    signInCodesPerAddressPerHour: Number(env.SIGNIN_CODES_PER_ADDRESS_PER_HOUR ?? 10),
     secureCookies: env.SECURE_COOKIES === 'true',
     rateLimitPerMinute: Number(env.RATE_LIMIT_PER_MINUTE ?? 300),
     logLevel: env.LOG_LEVEL ?? 'info',
@@ -61,6 +64,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   };
   if (settings.smsGateway === 'http' && settings.smsHttpUrl === '') {
     throw new Error('SMS_GATEWAY=http demande SMS_HTTP_URL');
+  }
+  if (settings.smsGateway === 'http' && settings.smsHttpToken === '') {
+    throw new Error('SMS_GATEWAY=http demande SMS_HTTP_TOKEN');
+  }
+  if (!Number.isInteger(settings.signInCodesPerAddressPerHour) || settings.signInCodesPerAddressPerHour < 1) {
+    throw new Error('SIGNIN_CODES_PER_ADDRESS_PER_HOUR invalide (un entier positif est attendu)');
   }
   return settings;
 }
