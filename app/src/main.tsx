@@ -13,6 +13,7 @@ import { ToastLayer } from './platform/toast';
 import { initFirebase } from './platform/firebase';
 import { darkTheme, lightTheme } from './theme';
 import { SplashScreen } from './homeboarding/splashScreen';
+import { COURSE_TEXT_CSS } from './views/courseTextStyle';
 
 /** Start sequence: each step awaited before the next. */
 async function main(): Promise<void> {
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
 export function MyApp({ store, themeMode }: { store: KeyValueStore; themeMode: ThemeMode | null }) {
   return (
     <ThemeModeProvider store={store} initialMode={themeMode} light={lightTheme} dark={darkTheme}>
+      <style>{COURSE_TEXT_CSS}</style>
       <Root />
       <OverlayLayer />
       <ToastLayer />

@@ -1,0 +1,5 @@
+/** The subject strip of the home page. */
+function MonNiveau() {
+  return null;
+}
+export const monNiveau = MonNiveau;
