@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../../context';
+import { subjectByLabel, subjectSetOf } from '../../content/levels';
+import { CourseLists } from './courseList';
+import { parseId, postForm, pupilOf, refuse, REFUSED_PUPIL, sendJson, sendJsonText } from './form';
+import { sheetDetailsReply, sheetListItem, tipItem, updateReply } from './replies';
+import { latestUpdate, listSheets, listTips, sheetById, type CourseFilter } from './repository';
+
+/** Field limits: level codes and subject labels are short; ids are at most 20 digits. */
+const LEVEL = 40;
+const LABEL = 60;
+const FLAG = 10;
+const ID = 20;
+
+/** The filter of a level and a subject label ("all": every subject), or null when nothing can match. */
+function courseFilter(niveau: string, matiere: string, videoOnly: boolean): CourseFilter | null {
+  const subjectSet = subjectSetOf(niveau);
+  if (subjectSet === null) return null;
+  if (matiere === 'all') return { subjectSet, subjectCode: null, videoOnly };
+  const subject = subjectByLabel(matiere);
+  return subject ? { subjectSet, subjectCode: subject.code, videoOnly } : null;
+}
+
+/** The course list, sheets, tips and update notice. */
+export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const { db } = ctx;
+  const courseLists = new CourseLists(db);
+
+  postForm(app, '/api/free/read_cours_new', { niveau: LEVEL, matiere: LABEL, is_video: FLAG, user_id: ID, history: FLAG }, async (body, request, reply) => {
+    const filter = courseFilter(body.niveau, body.matiere, body.is_video === 'true');
+    // What a pupil studied is theirs: the user id counts only when the session proves it.
+    const pupilId = body.user_id === '' ? null : await pupilOf(db, request, body.user_id);
+    if (body.history === 'true') {
+      if (filter === null || pupilId === null) return sendJsonText(reply, '[]');
+      return sendJsonText(reply, await courseLists.history(filter, pupilId));
+    }
+    if (filter === null) return sendJsonText(reply, '[]');
+    return sendJsonText(reply, await courseLists.newest(filter, pupilId));
+  });
+
+  postForm(app, '/api/free/subjects_new', { niveau: LEVEL, matiere: LABEL }, async (body, _request, reply) => {
+    const subjectSet = subjectSetOf(body.niveau);
+    const subject = subjectByLabel(body.matiere);
+    if (subjectSet === null || !subject) return sendJson(reply, []);
+    return sendJson(reply, (await listSheets(db, subjectSet, subject.code)).map(sheetListItem));
+  });
+
+  postForm(app, '/api/fiches_details', { user_id: ID, fiche_id: ID }, async (body, request, reply) => {
+    if ((await pupilOf(db, request, body.user_id)) === null) return refuse(reply, 403, REFUSED_PUPIL, { content: [] });
+    const id = parseId(body.fiche_id);
+    const sheet = id === null ? undefined : await sheetById(db, id);
+    if (!sheet) return refuse(reply, 404, 'Cette fiche n\u2019existe pas ou a été retirée.', { content: [] });
+    return sendJson(reply, sheetDetailsReply(sheet));
+  });
+
+  postForm(app, '/api/free/tips', { niveau: LEVEL }, async (body, _request, reply) => {
+    const subjectSet = subjectSetOf(body.niveau);
+    if (subjectSet === null) return sendJson(reply, []);
+    return sendJson(reply, (await listTips(db, subjectSet)).map(tipItem));
+  });
+
+  app.get('/api/free/update_check', async (_request, reply) => {
+    const update = await latestUpdate(db);
+    if (!update) return refuse(reply, 404, 'Aucune mise à jour n\u2019est annoncée.');
+    return sendJson(reply, updateReply(update));
+  });
+}

@@ -1,0 +1,47 @@
+import type { Db } from '../../db/database';
+import { orderedNowText } from './clock';
+import { judgeAnswer } from './judgeAnswer';
+import { expectedAnswer } from './replies';
+import { courseAnswers, ensureProgressRow, progressionOf, raiseProgress } from './repository';
+
+/** Reply codes of an answer: 999 accepted, anything else not. */
+export const ANSWER_ACCEPTED = 999;
+export const ANSWER_WRONG = 100;
+export const COURSE_FINISHED = 101;
+export const PART_NOT_REACHED = 102;
+
+export interface AnswerOutcome {
+  code: number;
+  message: string;
+}
+
+const MESSAGES = {
+  next: 'Bonne réponse, bravo ! La partie suivante est ouverte.',
+  finished: 'Bonne réponse, bravo ! Tu as terminé ce cours.',
+  again: 'Bonne réponse ! Cette partie était déjà validée.',
+  wrong: 'Ce n\u2019est pas la bonne réponse. Relis la partie et essaie encore.',
+  courseDone: 'Tu as déjà répondu à toutes les questions de ce cours.',
+  notReached: 'Réponds d\u2019abord à la question de la partie où tu en es.',
+} as const;
+
+/**
+ * Judges the answer to the question that closes part `from + 1`, `from` being the progress the
+ * pupil's reader shows. Only the pupil's stored progress can be raised, one part at a time: a
+ * stale `from` (lower) never changes it, a forged one (higher) is refused without judging.
+ * Returns null when the course does not exist.
+ */
+export async function answerQuestion(db: Db, pupilId: number, courseId: number, from: number, given: string): Promise<AnswerOutcome | null> {
+  const course = await courseAnswers(db, courseId);
+  if (!course) return null;
+  if (from >= course.nbrpart) return { code: COURSE_FINISHED, message: MESSAGES.courseDone };
+  const stored = await progressionOf(db, pupilId, courseId);
+  if (from > stored) return { code: PART_NOT_REACHED, message: MESSAGES.notReached };
+  if (!judgeAnswer(expectedAnswer(course, from + 1) ?? '', given)) return { code: ANSWER_WRONG, message: MESSAGES.wrong };
+  if (from < stored) return { code: ANSWER_ACCEPTED, message: MESSAGES.again };
+  const at = orderedNowText();
+  await ensureProgressRow(db, pupilId, courseId, at);
+  // When the same answer arrives twice at once, one request raises the progress and the other
+  // finds it already raised: both are right answers, the part counts once.
+  await raiseProgress(db, pupilId, courseId, from, course.nbrpart, at);
+  return { code: ANSWER_ACCEPTED, message: from + 1 === course.nbrpart ? MESSAGES.finished : MESSAGES.next };
+}

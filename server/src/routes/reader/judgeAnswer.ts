@@ -1,0 +1,22 @@
+/**
+ * Whether the pupil's answer is the expected one. Pupils type on phone keyboards, so what a
+ * keyboard changes without meaning anything is forgiven: case, accents and other marks, the
+ * ligatures œ and æ, curly apostrophes, spaces before, after and repeated (non-breaking ones
+ * included), and a decimal comma against a decimal point (3,5 is 3.5).
+ */
+export function judgeAnswer(expected: string, given: string): boolean {
+  return normaliseAnswer(expected) === normaliseAnswer(given);
+}
+
+export function normaliseAnswer(text: string): string {
+  return text
+    .normalize('NFKD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .replace(/œ/g, 'oe')
+    .replace(/æ/g, 'ae')
+    .replace(/[\u2018\u2019\u02bc\u0060\u00b4]/g, "'")
+    .replace(/(\d),(?=\d)/g, '$1.')
+    .replace(/\s+/gu, ' ')
+    .trim();
+}
