@@ -3,12 +3,14 @@ import type { ServiceContext } from '../context';
 import { appRoutes } from './web/app';
 import { catalogueRoutes } from './catalogue';
 import { readerRoutes } from './reader';
+import { signinRoutes } from './signin';
 
 /** Registers every route group. Each group lives in its own folder with its handler, schema and test. */
 export async function registerRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   await appRoutes(app, ctx);
   await catalogueRoutes(app, ctx);
   await readerRoutes(app, ctx);
+  await signinRoutes(app, ctx);
 
   // Anything not built answers a JSON 404, the programming interface included.
   app.setNotFoundHandler((_request, reply) => {

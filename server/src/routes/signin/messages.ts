@@ -1,0 +1,42 @@
+/** What the pupil reads: every reply of sign-in, profile and sign-out carries one of these texts. */
+
+/** Shows a number the way the app's phone field does: 06 123 45 67. */
+export function spacedPhone(phone: string): string {
+  return `${phone.slice(0, 2)} ${phone.slice(2, 5)} ${phone.slice(5, 7)} ${phone.slice(7)}`;
+}
+
+export const MESSAGES = {
+  badPhone: 'Utilise un numéro MTN Congo valide',
+  codeSent: (phone: string) => `Un code de confirmation t'a été envoyé par SMS au ${spacedPhone(phone)}.`,
+  phoneLimit: 'Tu as déjà demandé 3 codes pour ce numéro en une heure. Réessaie plus tard.',
+  addressLimit: 'Trop de demandes de code depuis ce réseau. Réessaie dans une heure.',
+  smsFailed: "Le SMS n'a pas pu être envoyé. Réessaie dans quelques instants.",
+
+  unknownAttempt: 'Cette demande de code est inconnue. Reviens en arrière et demande un nouveau code.',
+  expired: 'Ce code a expiré. Reviens en arrière et demande un nouveau code.',
+  alreadyUsed: 'Ce code a déjà servi. Reviens en arrière et demande un nouveau code.',
+  tooManyTries: "Trop d'essais : ce code n'est plus valable. Reviens en arrière et demande un nouveau code.",
+  codeShape: 'Tape les 6 chiffres du code reçu par SMS.',
+  wrongCode: (left: number) => `Code incorrect. Il te reste ${left} essai${left > 1 ? 's' : ''}.`,
+  welcome: 'Connexion réussie. Bienvenue sur Mivora !',
+
+  noSession: 'Ta session a expiré : reconnecte-toi avec ton numéro.',
+  otherPupil: "Ce profil n'est pas le tien : reconnecte-toi avec ton numéro.",
+  nameMissing: 'Écris ton nom.',
+  firstnameMissing: 'Écris ton prénom.',
+  tooLong: (what: string, max: number) => `${what} est trop long (${max} caractères au plus).`,
+  sexeMissing: 'Choisis Garçon ou Fille.',
+  levelUnknown: 'Niveau inconnu : choisis ton niveau dans la liste.',
+  profileSaved: 'Ton profil est enregistré.',
+
+  signedOut: 'Tu es déconnecté.',
+
+  emptyForm: 'Requête invalide : le formulaire est vide ou illisible.',
+  fieldMissing: (field: string) => `Requête invalide : le champ « ${field} » manque.`,
+  fieldNotText: (field: string) => `Requête invalide : le champ « ${field} » doit être un texte.`,
+  fieldTooLong: (field: string, max: number) => `Requête invalide : le champ « ${field} » dépasse ${max} caractères.`,
+  notAForm: 'Requête invalide : envoie les champs en formulaire (application/x-www-form-urlencoded).',
+  tooLarge: 'Requête trop volumineuse.',
+  badRequest: 'Requête invalide.',
+  serverError: 'Une erreur est survenue sur le serveur. Réessaie dans quelques instants.',
+} as const;
