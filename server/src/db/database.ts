@@ -4,12 +4,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from './schema';
 import * as initial from './migrations/001_initial';
+import * as reference from './migrations/002_reference';
 
 export type Db = Kysely<Database>;
 
 /** Every migration, in order. New ones are added at the end and never edited once shipped. */
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
+  '002_reference': reference,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context';
 import { appRoutes } from './web/app';
 import { catalogueRoutes } from './catalogue';
 import { readerRoutes } from './reader';
+import { siteRoutes } from './web/site';
 import { signinRoutes } from './signin';
 
 /** Registers every route group. Each group lives in its own folder with its handler, schema and test. */
@@ -10,6 +11,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServiceContext):
   await appRoutes(app, ctx);
   await catalogueRoutes(app, ctx);
   await readerRoutes(app, ctx);
+  await siteRoutes(app, ctx);
   await signinRoutes(app, ctx);
 
   // Anything not built answers a JSON 404, the programming interface included.

@@ -1,0 +1,388 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { SUBJECTS_OF_SET, type SubjectSet } from './levels';
+import { isPlainFileName, type MediaFolder } from './fileNames';
+
+/**
+ * Reading and checking of a content pack folder (format in README.md beside this file).
+ * Everything is read and checked before anything is written: a pack is either valid as a
+ * whole or refused as a whole, with one French line per fault naming the file and the field.
+ */
+
+export const MAX_PARTS = 5;
+const PART_NUMBERS = [1, 2, 3, 4, 5] as const;
+type PartNumber = (typeof PART_NUMBERS)[number];
+
+export interface PackCourse {
+  key: string;
+  subject_set: SubjectSet;
+  subject_code: string;
+  titre: string;
+  auteur: string;
+  sommaire: string;
+  ilustration: string;
+  audio: string;
+  video: string;
+  pdf: string;
+  is_document: number;
+  nbrpart: number;
+  part1: string; part2: string; part3: string; part4: string; part5: string;
+  question1: string; question2: string; question3: string; question4: string; question5: string;
+  reponse1: string; reponse2: string; reponse3: string; reponse4: string; reponse5: string;
+  /** Null when the pack gives no date: a new item then takes the import time, an existing one keeps its own. */
+  published_at: string | null;
+}
+
+export interface PackSheet {
+  key: string;
+  subject_set: SubjectSet;
+  subject_code: string;
+  titre: string;
+  contenu: string;
+  published_at: string | null;
+}
+
+export interface PackTip {
+  key: string;
+  subject_set: SubjectSet;
+  contenu: string;
+  published_at: string | null;
+}
+
+export interface PackUpdate {
+  key: string;
+  version: string;
+  update_message: string;
+  notes: string;
+  ilustration: string;
+  created_at: string | null;
+}
+
+export interface Pack {
+  id: string;
+  titre: string;
+  courses: PackCourse[];
+  sheets: PackSheet[];
+  tips: PackTip[];
+  updates: PackUpdate[];
+}
+
+/** A refused pack; `problems` holds one line per fault, `message` all of them. */
+export class PackError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Pack de contenu refusé :\n${problems.join('\n')}`);
+    this.name = 'PackError';
+  }
+}
+
+type Json = Record<string, unknown>;
+
+const KEY_PATTERN = /^[a-z0-9][a-z0-9-]{0,99}$/;
+const KEY_RULE = 'clé de 1 à 100 caractères attendue (minuscules sans accent, chiffres, tirets)';
+/** Column widths of the schema: PostgreSQL enforces them, so the pack is held to them everywhere. */
+const WIDTH = { key: 100, titre: 300, auteur: 200, file: 300, version: 40 } as const;
+
+/** Collects the faults of one file; `where` names the item being checked ("cours « derivees »"). */
+class Checker {
+  where = '';
+  constructor(readonly file: string, readonly problems: string[]) {}
+
+  fail(field: string | null, what: string): void {
+    const place = [this.where, field === null ? '' : `champ « ${field} »`].filter((p) => p !== '').join(', ');
+    this.problems.push(place === '' ? `${this.file} : ${what}` : `${this.file} : ${place} : ${what}`);
+  }
+
+  /** A text field; absent means the empty text unless it is required. */
+  text(obj: Json, field: string, opts: { required?: boolean; max?: number; html?: boolean } = {}): string {
+    const value = obj[field];
+    if (value === undefined || value === null) {
+      if (opts.required) this.fail(field, 'texte non vide attendu');
+      return '';
+    }
+    if (typeof value !== 'string') {
+      this.fail(field, 'texte attendu');
+      return '';
+    }
+    if (opts.required && value.trim() === '') this.fail(field, 'texte non vide attendu');
+    if (opts.max !== undefined && value.length > opts.max) this.fail(field, `au plus ${opts.max} caractères`);
+    if (opts.html && /<\s*(script|iframe|object|embed)\b|\son[a-z]+\s*=|javascript:/i.test(value)) {
+      this.fail(field, 'balise ou attribut interdit (script, iframe, object, embed, on…=, javascript:)');
+    }
+    return value;
+  }
+
+  integer(obj: Json, field: string, min: number, max: number, fallback?: number): number {
+    const value = obj[field];
+    if (value === undefined && fallback !== undefined) return fallback;
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+      this.fail(field, `entier de ${min} à ${max} attendu`);
+      return fallback ?? min;
+    }
+    return value;
+  }
+
+  date(obj: Json, field: string, fallback: string | null): string | null {
+    const value = obj[field];
+    if (value === undefined) return fallback;
+    if (typeof value !== 'string' || Number.isNaN(Date.parse(value))) {
+      this.fail(field, 'date ISO 8601 attendue (par exemple 2025-09-01T08:00:00Z)');
+      return fallback;
+    }
+    return new Date(value).toISOString();
+  }
+
+  key(obj: Json, seen: Map<string, string>, kind: string): string {
+    const value = obj.key;
+    if (typeof value !== 'string' || !KEY_PATTERN.test(value)) {
+      this.fail('key', KEY_RULE);
+      return '';
+    }
+    const first = seen.get(value);
+    if (first !== undefined) this.fail('key', `clé déjà utilisée par ${kind} dans ${first}`);
+    else seen.set(value, this.file);
+    return value;
+  }
+
+  onlyFields(obj: Json, allowed: readonly string[]): void {
+    for (const field of Object.keys(obj)) {
+      if (!allowed.includes(field)) this.fail(field, 'champ inconnu');
+    }
+  }
+
+  /** A media file name: plain, and present in its folder of the pack's media. */
+  media(obj: Json, field: string, folder: MediaFolder, mediaRoot: string, opts: { required?: boolean; ext?: string } = {}): string {
+    const name = this.text(obj, field, { required: opts.required, max: WIDTH.file });
+    if (name === '') return name;
+    if (!isPlainFileName(name)) {
+      this.fail(field, 'nom de fichier simple attendu (sans dossier, sans « .. »)');
+      return name;
+    }
+    if (opts.ext !== undefined && !name.toLowerCase().endsWith(opts.ext)) this.fail(field, `fichier ${opts.ext} attendu`);
+    let isFile = false;
+    try {
+      isFile = fs.statSync(path.join(mediaRoot, folder, name)).isFile();
+    } catch {
+      isFile = false;
+    }
+    if (!isFile) this.fail(field, `fichier « ${folder}/${name} » introuvable dans les médias`);
+    return name;
+  }
+}
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reads one JSON file of the pack; a missing or unreadable file is a fault of the pack. */
+function readJson(folder: string, file: string, problems: string[]): Json | null {
+  let text: string;
+  try {
+    text = fs.readFileSync(path.join(folder, file), 'utf8');
+  } catch {
+    problems.push(`${file} : fichier introuvable ou illisible`);
+    return null;
+  }
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!isObject(value)) {
+      problems.push(`${file} : un objet JSON est attendu`);
+      return null;
+    }
+    return value;
+  } catch (error) {
+    problems.push(`${file} : JSON invalide (${(error as Error).message})`);
+    return null;
+  }
+}
+
+/** The JSON files of a sub-folder, sorted by name, as paths relative to the pack folder. */
+function jsonFilesOf(folder: string, sub: string): string[] {
+  const dir = path.join(folder, sub);
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .filter((name) => name.endsWith('.json'))
+    .sort()
+    .map((name) => `${sub}/${name}`);
+}
+
+/** The objects of a list field, each with its place in the list (1 first) for messages. */
+function itemsOf(c: Checker, obj: Json, field: string): Array<[Json, number]> {
+  const list = obj[field];
+  if (!Array.isArray(list)) {
+    c.fail(field, 'liste attendue');
+    return [];
+  }
+  const items: Array<[Json, number]> = [];
+  list.forEach((item: unknown, index) => {
+    if (isObject(item)) {
+      items.push([item, index + 1]);
+      return;
+    }
+    c.where = `élément n° ${index + 1} de « ${field} »`;
+    c.fail(null, 'objet attendu');
+    c.where = '';
+  });
+  return items;
+}
+
+/** How messages name an item: by its key, or by its place when it has none. */
+function named(kind: string, item: Json, n: number): string {
+  return typeof item.key === 'string' && item.key !== '' ? `${kind} « ${item.key} »` : `${kind} n° ${n}`;
+}
+
+function subjectSetOf(c: Checker, obj: Json): SubjectSet | null {
+  const set = obj.subject_set;
+  if (set === 'A' || set === 'CD' || set === '3e') return set;
+  c.fail('subject_set', 'A, CD ou 3e attendu');
+  return null;
+}
+
+function subjectCodeOf(c: Checker, obj: Json, set: SubjectSet | null): string {
+  const code = c.text(obj, 'subject_code', { required: true });
+  if (set !== null && code !== '' && !SUBJECTS_OF_SET[set].includes(code)) {
+    c.fail('subject_code', `matière de la série ${set} attendue (${SUBJECTS_OF_SET[set].join(', ')})`);
+  }
+  return code;
+}
+
+const COURSE_FIELDS = [
+  'key', 'titre', 'auteur', 'sommaire', 'ilustration', 'audio', 'video', 'pdf', 'is_document', 'nbrpart', 'published_at',
+  ...PART_NUMBERS.flatMap((k) => [`part${k}`, `question${k}`, `reponse${k}`]),
+];
+
+function readCourse(c: Checker, item: Json, set: SubjectSet, subject: string, fallbackDate: string | null, mediaRoot: string): PackCourse {
+  c.onlyFields(item, COURSE_FIELDS);
+  const isDocument = c.integer(item, 'is_document', 0, 1, 0);
+  const nbrpart = c.integer(item, 'nbrpart', 1, MAX_PARTS);
+  const course = {
+    key: item.key as string,
+    subject_set: set,
+    subject_code: subject,
+    titre: c.text(item, 'titre', { required: true, max: WIDTH.titre }),
+    auteur: c.text(item, 'auteur', { max: WIDTH.auteur }),
+    sommaire: c.text(item, 'sommaire', { html: true }),
+    ilustration: c.media(item, 'ilustration', 'miniatures', mediaRoot, { required: true }),
+    audio: c.media(item, 'audio', 'audios', mediaRoot),
+    video: c.media(item, 'video', 'videos', mediaRoot),
+    pdf: c.media(item, 'pdf', 'pdf', mediaRoot, { required: isDocument === 1, ext: '.pdf' }),
+    is_document: isDocument,
+    nbrpart,
+    published_at: c.date(item, 'published_at', fallbackDate),
+  } as PackCourse;
+  for (const k of PART_NUMBERS) {
+    // Every part up to nbrpart is read, questioned and answered (a document course is only its PDF);
+    // fields past nbrpart must stay empty, since no pupil would ever see them.
+    const needed = k <= nbrpart && isDocument === 0;
+    for (const [prefix, html] of [['part', true], ['question', true], ['reponse', false]] as const) {
+      const field = `${prefix}${k}` as `${typeof prefix}${PartNumber}`;
+      const value = c.text(item, field, { required: needed, html, max: prefix === 'reponse' ? WIDTH.titre : undefined });
+      if (k > nbrpart && value !== '') c.fail(field, `doit rester vide : le cours a ${nbrpart} partie(s)`);
+      course[field] = value;
+    }
+  }
+  return course;
+}
+
+/**
+ * Reads and checks the pack in `folder`; media names are checked against `mediaRoot`
+ * (by default the pack's own media folder). Throws PackError listing every fault.
+ */
+export function readPack(folder: string, mediaRoot: string = path.join(folder, 'media')): Pack {
+  const problems: string[] = [];
+  if (!fs.existsSync(path.join(folder, 'pack.json'))) {
+    throw new PackError([`pack.json : fichier introuvable dans « ${folder} »`]);
+  }
+  const head = readJson(folder, 'pack.json', problems);
+  const pack: Pack = { id: '', titre: '', courses: [], sheets: [], tips: [], updates: [] };
+  let packDate: string | null = null;
+  if (head) {
+    const c = new Checker('pack.json', problems);
+    c.onlyFields(head, ['id', 'titre', 'published_at', 'updates']);
+    const id = head.id;
+    if (typeof id !== 'string' || !/^[a-z0-9][a-z0-9-]{0,39}$/.test(id)) c.fail('id', 'identifiant de 1 à 40 caractères attendu (minuscules sans accent, chiffres, tirets)');
+    else pack.id = id;
+    pack.titre = c.text(head, 'titre', { max: WIDTH.titre });
+    packDate = c.date(head, 'published_at', null);
+    const seen = new Map<string, string>();
+    for (const [item, n] of head.updates === undefined ? [] : itemsOf(c, head, 'updates')) {
+      c.where = named('mise à jour', item, n);
+      c.onlyFields(item, ['key', 'version', 'update_message', 'notes', 'ilustration', 'created_at']);
+      const key = c.key(item, seen, 'une mise à jour');
+      const version = c.text(item, 'version', { required: true, max: WIDTH.version });
+      if (version !== '' && !/^\d+(\.\d+)*$/.test(version)) c.fail('version', 'nombres séparés par des points attendus (par exemple 1.5.0)');
+      pack.updates.push({
+        key,
+        version,
+        update_message: c.text(item, 'update_message', { required: true }),
+        notes: c.text(item, 'notes'),
+        ilustration: c.media(item, 'ilustration', 'miniatures', mediaRoot),
+        created_at: c.date(item, 'created_at', packDate),
+      });
+    }
+  }
+
+  const courseKeys = new Map<string, string>();
+  for (const file of jsonFilesOf(folder, 'courses')) {
+    const obj = readJson(folder, file, problems);
+    if (!obj) continue;
+    const c = new Checker(file, problems);
+    c.onlyFields(obj, ['subject_set', 'subject_code', 'published_at', 'courses']);
+    const set = subjectSetOf(c, obj);
+    const subject = subjectCodeOf(c, obj, set);
+    const fileDate = c.date(obj, 'published_at', packDate);
+    for (const [item, n] of itemsOf(c, obj, 'courses')) {
+      c.where = named('cours', item, n);
+      const key = c.key(item, courseKeys, 'un cours');
+      if (set !== null) pack.courses.push({ ...readCourse(c, item, set, subject, fileDate, mediaRoot), key });
+    }
+  }
+
+  const sheetKeys = new Map<string, string>();
+  for (const file of jsonFilesOf(folder, 'sheets')) {
+    const obj = readJson(folder, file, problems);
+    if (!obj) continue;
+    const c = new Checker(file, problems);
+    c.onlyFields(obj, ['subject_set', 'subject_code', 'published_at', 'sheets']);
+    const set = subjectSetOf(c, obj);
+    const subject = subjectCodeOf(c, obj, set);
+    const fileDate = c.date(obj, 'published_at', packDate);
+    for (const [item, n] of itemsOf(c, obj, 'sheets')) {
+      c.where = named('fiche', item, n);
+      c.onlyFields(item, ['key', 'titre', 'contenu', 'published_at']);
+      const sheet: PackSheet = {
+        key: c.key(item, sheetKeys, 'une fiche'),
+        subject_set: set ?? 'A',
+        subject_code: subject,
+        titre: c.text(item, 'titre', { required: true, max: WIDTH.titre }),
+        contenu: c.text(item, 'contenu', { required: true, html: true }),
+        published_at: c.date(item, 'published_at', fileDate),
+      };
+      if (set !== null) pack.sheets.push(sheet);
+    }
+  }
+
+  const tipKeys = new Map<string, string>();
+  for (const file of jsonFilesOf(folder, 'tips')) {
+    const obj = readJson(folder, file, problems);
+    if (!obj) continue;
+    const c = new Checker(file, problems);
+    c.onlyFields(obj, ['subject_set', 'published_at', 'tips']);
+    const set = subjectSetOf(c, obj);
+    const fileDate = c.date(obj, 'published_at', packDate);
+    for (const [item, n] of itemsOf(c, obj, 'tips')) {
+      c.where = named('astuce', item, n);
+      c.onlyFields(item, ['key', 'contenu', 'published_at']);
+      const tip: PackTip = {
+        key: c.key(item, tipKeys, 'une astuce'),
+        subject_set: set ?? 'A',
+        contenu: c.text(item, 'contenu', { required: true }),
+        published_at: c.date(item, 'published_at', fileDate),
+      };
+      if (set !== null) pack.tips.push(tip);
+    }
+  }
+
+  if (problems.length > 0) throw new PackError(problems);
+  return pack;
+}
