@@ -24,8 +24,6 @@ export interface Settings {
   signInCodesPerAddressPerHour: number;
   /** True when the service is reached over https: session cookies are then marked Secure. */
   secureCookies: boolean;
-  /** How many requests one address may send per minute before it is refused. */
-  rateLimitPerMinute: number;
   logLevel: string;
 }
 
@@ -56,9 +54,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     smsGateway: parseGateway(env.SMS_GATEWAY),
     smsHttpUrl: env.SMS_HTTP_URL ?? '',
     smsHttpToken: env.SMS_HTTP_TOKEN ?? '',
-    signInCodesPerAddressPerHour: Number(env.SIGNIN_CODES_PER_ADDRESS_PER_HOUR ?? 10),
+    signInCodesPerAddressPerHour: Number(env.SIGNIN_CODES_PER_ADDRESS_PER_HOUR ?? 30),
     secureCookies: env.SECURE_COOKIES === 'true',
-    rateLimitPerMinute: Number(env.RATE_LIMIT_PER_MINUTE ?? 300),
     logLevel: env.LOG_LEVEL ?? 'info',
     ...overrides,
   };

@@ -125,7 +125,9 @@ describe('login', () => {
     await login();
   });
 
-  it('sends at most 10 codes per client address per hour', async () => {
+  it('sends at most the configured number of codes per client address per hour', async () => {
+    await app.close();
+    await startWith(sms, { signInCodesPerAddressPerHour: 10 });
     for (let k = 0; k < 10; k++) await login(`0600000${String(k).padStart(2, '0')}`, '10.9.9.9');
     expectRefusal(await post('login', { telconexion: PHONE }, { ip: '10.9.9.9' }), /Trop de demandes .* réseau/);
     await login(PHONE, '10.9.9.10');
