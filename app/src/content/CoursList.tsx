@@ -1,3 +1,19 @@
+import { createContext, useContext, useEffect, useId, useState, useSyncExternalStore, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { mdiCancel, mdiCheckCircle, mdiHeadphones, mdiVideo } from '@mdi/js';
+import { decodeJson, mediaUrl, postEndpoint } from '../platform/http';
+import { asArray, asObject, requireText, textForm } from '../platform/json';
+import { debugLog } from '../platform/log';
+import { navigator, useFlightStyle } from '../platform/navigation';
+import { obtainStore, type KeyValueStore } from '../platform/store';
+import { NetworkImage } from '../platform/images';
+import { ReadContent } from '../pages';
+import { ACCENT } from '../theme';
+import { ClayView } from '../views/ClayView';
+import { MdiIcon } from '../views/MdiIcon';
+
 /** One course of a course list, handed unchanged to the course reader. */
 export interface Post {
   cours_id: string;
@@ -9,3 +25,398 @@ export interface Post {
   audio: string;
   video: string;
 }
+
+export const Post = {
+  /**
+   * One element of the course list. "cours_id", "nbrpart" and "progression" must hold JSON texts;
+   * the other values are taken in their text form, so a JSON null (or a missing key) becomes the
+   * text "null" and a number its decimal text. Parts, questions and answers are left out.
+   */
+  fromJson(json: unknown): Post {
+    const o = asObject(json, 'cours');
+    return {
+      cours_id: requireText(o, 'cours_id'),
+      titre: textForm(o.titre),
+      matiere: textForm(o.matiere),
+      nbrpart: requireText(o, 'nbrpart'),
+      progression: requireText(o, 'progression'),
+      ilustration: textForm(o.ilustration),
+      audio: textForm(o.audio),
+      video: textForm(o.video),
+    };
+  },
+
+  /** The whole reply: a JSON array of courses; any other shape fails. */
+  listFromJson(json: unknown): Post[] {
+    return asArray(json, 'read_cours_new').map((element) => Post.fromJson(element));
+  },
+};
+
+/** What one list asks the service for. */
+export interface CoursQuery {
+  niveau: string;
+  /** A subject label, or "all". */
+  matiere: string;
+  isVideo: boolean;
+  userId: string;
+  /** "true" for the courses the pupil opened, "false" otherwise. */
+  history: string;
+}
+
+/** Asks "read_cours_new" once. The HTTP status is not looked at: the body decides. */
+export async function fetchPosts(query: CoursQuery): Promise<Post[]> {
+  const reply = await postEndpoint('api/free/', 'read_cours_new', [
+    ['niveau', query.niveau],
+    ['matiere', query.matiere],
+    ['is_video', query.isVideo ? 'true' : 'false'],
+    ['user_id', query.userId],
+    ['history', query.history],
+  ]);
+  debugLog(`read_cours_new: réponse ${reply.status}`);
+  return Post.listFromJson(decodeJson(reply));
+}
+
+/** A video card's title: more than 80 UTF-16 code units are cut to 80 followed by "...". */
+export function videoCardTitle(title: string): string {
+  return title.length > 80 ? `${title.slice(0, 80)}...` : title;
+}
+
+/** Width of an item of the horizontal list: 0.8 of the screen, at most 330. */
+export function videoItemWidth(screenWidth: number): number {
+  return Math.min(screenWidth * 0.8, 330);
+}
+
+function subscribeResize(listener: () => void): () => void {
+  window.addEventListener('resize', listener);
+  return () => window.removeEventListener('resize', listener);
+}
+
+function useScreenWidth(): number {
+  return useSyncExternalStore(subscribeResize, () => window.innerWidth);
+}
+
+// --- Shared-element flight. A course may be shown twice on one page (the home page's row and its
+// list), and two elements may not carry the same flight name at once; so only the card tapped
+// last carries it, and the reader's picture flies from (and back to) that very card.
+let flightSource: string | null = null;
+const flightListeners = new Set<() => void>();
+
+function claimFlight(card: string): void {
+  flightSource = card;
+  for (const listener of flightListeners) listener();
+}
+
+function subscribeFlight(listener: () => void): () => void {
+  flightListeners.add(listener);
+  return () => flightListeners.delete(listener);
+}
+
+const CardContext = createContext('');
+
+/** The block's values that the card builders need. */
+export interface CoursBlock {
+  history: string;
+}
+
+/** Pushes the course reader on the tapped course, sliding in from the right. */
+export function OpenCours(post: Post): void {
+  void navigator.push('ReadContent', <ReadContent post={post} />, { transition: 'slide' });
+}
+
+/** The flat button around the clay card: a tap opens the course. */
+function CardButton({ post, children }: { post: Post; children: ReactNode }) {
+  const card = useId();
+  return (
+    <CardContext.Provider value={card}>
+      <ButtonBase
+        component="div"
+        data-cours-card={post.cours_id}
+        onClick={() => {
+          // The flight name must be in the page before the reader is pushed.
+          flushSync(() => claimFlight(card));
+          OpenCours(post);
+        }}
+        sx={{ display: 'block', width: '100%', height: '100%', textAlign: 'left', font: 'inherit', color: 'inherit', borderRadius: '10px' }}
+      >
+        <ClayView style={{ height: '100%', overflow: 'hidden' }}>{children}</ClayView>
+      </ButtonBase>
+    </CardContext.Provider>
+  );
+}
+
+/** The course thumbnail, with the waiting and failure looks of its card kind. */
+function Thumbnail({ post, kind, style }: { post: Post; kind: 'video' | 'standard'; style: CSSProperties }) {
+  const card = useContext(CardContext);
+  const flight = useFlightStyle(post.cours_id);
+  const flies = useSyncExternalStore(subscribeFlight, () => flightSource) === card;
+  const src = mediaUrl('miniatures/', post.ilustration);
+  const [seen, setSeen] = useState({ src, state: 'loading' as 'loading' | 'ready' | 'failed' });
+  const state = seen.src === src ? seen.state : 'loading';
+  // Load and error events of the picture reach this box through React's own event propagation;
+  // after a failure the image shows its neutral picture, whose load must not count as success.
+  return (
+    <Box
+      data-thumbnail={state}
+      onLoad={() => setSeen((s) => (s.src === src && s.state === 'failed' ? s : { src, state: 'ready' }))}
+      onError={() => setSeen({ src, state: 'failed' })}
+      style={{ position: 'relative', overflow: 'hidden', background: state === 'failed' ? 'grey' : undefined, ...style, ...(flies ? flight : {}) }}
+    >
+      <NetworkImage src={src} alt="" placeholderColour="transparent" style={{ display: 'block', width: '100%', height: '100%' }} />
+      {state === 'loading' && (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress size={kind === 'video' ? 50 : 30} sx={{ color: kind === 'video' ? '#FFFFFF' : ACCENT }} />
+        </Box>
+      )}
+      {state === 'failed' && kind === 'video' && (
+        <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'grey.500', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <MdiIcon path={mdiCancel} color="#FFFFFF" />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function mediaIcon(path: string, present: boolean, label: string): ReactElement {
+  return (
+    <Box component="span" sx={{ display: 'inline-flex', width: 20, height: 20, alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+      {present && <MdiIcon path={path} size={15} title={label} />}
+    </Box>
+  );
+}
+
+/** A headphones icon when the course has audio; an empty box otherwise. */
+export function isAudio(audio: string): ReactElement {
+  return mediaIcon(mdiHeadphones, audio !== '', 'Audio');
+}
+
+/** A video-camera icon when the course has a video; an empty box otherwise. */
+export function isVideo(video: string): ReactElement {
+  return mediaIcon(mdiVideo, video !== '', 'Vidéo');
+}
+
+/** A check-in-circle icon when the two texts are equal, else "progression/parts" (compared as text). */
+export function endPatch(progression: string, nbrpart: string): ReactElement {
+  if (progression === nbrpart) {
+    return (
+      <Box component="span" data-end-patch="done" sx={{ ml: 1, flex: 'none' }}>
+        <MdiIcon path={mdiCheckCircle} size={18} color={ACCENT} title="Terminé" />
+      </Box>
+    );
+  }
+  return (
+    <Typography component="span" data-end-patch="count" sx={{ ml: 1, flex: 'none', fontSize: 12 }}>
+      {`${progression}/${nbrpart}`}
+    </Typography>
+  );
+}
+
+/** Share of the track filled: progression over parts, kept within the track. */
+export function progressFraction(nbrpart: number, progression: string): number {
+  const fraction = Number.parseFloat(progression) / nbrpart;
+  if (!Number.isFinite(fraction)) return 0;
+  return Math.min(1, Math.max(0, fraction));
+}
+
+/** The progress row: a grey track with the teal fill of the completed parts, then `endPatch`. */
+export function joge(nbrpart: number, progression: string): ReactElement {
+  const fraction = Number.parseFloat(progression) / nbrpart;
+  debugLog('******');
+  debugLog(String(fraction));
+  debugLog('#########');
+  const shown = progressFraction(nbrpart, progression);
+  return (
+    <Box data-progress-row sx={{ display: 'flex', alignItems: 'center', width: '100%', mt: '6px' }}>
+      <Box sx={{ position: 'relative', flex: 1, height: 8 }}>
+        <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'grey.500', borderRadius: '10px' }} />
+        <Box data-progress-fill style={{ width: `${shown * 100}%` }} sx={{ position: 'absolute', left: 0, top: 0, bottom: 0, bgcolor: ACCENT, borderRadius: '10px' }} />
+      </Box>
+      {endPatch(progression, String(nbrpart))}
+    </Box>
+  );
+}
+
+/** The progress row in the history tab, a small space elsewhere. */
+export function progressionDisplay(nbrpart: number, progression: string, block: CoursBlock): ReactElement {
+  if (block.history !== 'true') return <Box sx={{ height: 3 }} />;
+  debugLog(progression);
+  return joge(nbrpart, progression);
+}
+
+function partsOf(post: Post): number {
+  return Number.parseInt(post.nbrpart, 10);
+}
+
+function subjectRow(post: Post): ReactElement {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', width: '100%' }}>
+      <Typography component="span" sx={{ flex: 1, minWidth: 0, color: ACCENT, fontWeight: 500, fontSize: 13 }} noWrap>
+        {post.matiere}
+      </Typography>
+      {isAudio(post.audio)}
+      {isVideo(post.video)}
+    </Box>
+  );
+}
+
+const PLAY_ICON = `${import.meta.env.BASE_URL}images/play_icon.svg`;
+
+/** The tall card of a course with a video: picture, caption panel below, play sign above it. */
+export function videoCoursCard(post: Post, block: CoursBlock): ReactElement {
+  return (
+    <CardButton post={post}>
+      <Box data-card-kind="video" sx={{ position: 'relative', height: 270, maxHeight: '100%', width: '100%', display: 'flex', alignItems: 'flex-end', justifyContent: 'center' }}>
+        <Thumbnail post={post} kind="video" style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 'calc(100% - 1px)', maxHeight: 269, borderRadius: 10 }} />
+        <Box
+          sx={{
+            position: 'relative',
+            width: '100%',
+            height: 81,
+            bgcolor: 'background.default',
+            borderRadius: '0 0 7px 7px',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-start',
+            justifyContent: 'flex-end',
+            px: '10px',
+            pb: '6px',
+            boxSizing: 'border-box',
+          }}
+        >
+          <Typography component="span" data-card-title sx={{ display: 'block', fontSize: 12, fontWeight: 500, m: 0, lineHeight: 1.25 }}>
+            {videoCardTitle(post.titre)}
+          </Typography>
+          <Box sx={{ height: 10, flex: 'none' }} />
+          {subjectRow(post)}
+          {progressionDisplay(partsOf(post), post.progression, block)}
+        </Box>
+        <Box sx={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 70, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+          <img src={PLAY_ICON} alt="" width={48} height={48} />
+        </Box>
+      </Box>
+    </CardButton>
+  );
+}
+
+/** The row card of a course without video: picture at the left, title and subject beside it. */
+export function standardCoursCard(post: Post, block: CoursBlock): ReactElement {
+  return (
+    <CardButton post={post}>
+      <Box data-card-kind="standard" sx={{ display: 'flex', alignItems: 'center', width: '100%' }}>
+        <Thumbnail post={post} kind="standard" style={{ width: 130, height: 90, flex: 'none', borderRadius: '8px 0 0 8px' }} />
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', px: '10px', py: '6px' }}>
+          <Typography component="span" data-card-title sx={{ display: 'block', fontSize: 12, fontWeight: 400, m: 0, lineHeight: 1.25 }}>
+            {post.titre}
+          </Typography>
+          <Box sx={{ height: 10, flex: 'none' }} />
+          {subjectRow(post)}
+          {progressionDisplay(partsOf(post), post.progression, block)}
+        </Box>
+      </Box>
+    </CardButton>
+  );
+}
+
+/** The card of a course: its kind follows the course's video text only, never the list's layout. */
+export function coursCard(post: Post, block: CoursBlock): ReactElement {
+  return post.video !== '' ? videoCoursCard(post, block) : standardCoursCard(post, block);
+}
+
+function Waiting() {
+  return (
+    <Box data-cours-loading sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', minHeight: 30 }}>
+      <CircularProgress size={30} sx={{ color: ACCENT }} aria-label="Chargement des cours" />
+    </Box>
+  );
+}
+
+export interface CoursProps {
+  /** A subject label, or "all". */
+  matiere: string;
+  /** "true" in the history tab, "false" elsewhere. */
+  history: string;
+  /** Asks for video courses and lays them out in a horizontal row. */
+  isVideo: boolean;
+  /** Changed by the embedding page each time it rebuilds the block: the list is asked for again. */
+  rebuild?: number;
+}
+
+/**
+ * A list of course cards. Each build (mount, a rebuild of its page, a theme switch) asks the
+ * service again; the last list stays shown while a new one is awaited, only the latest request's
+ * result is applied, and a failed request leaves the block waiting.
+ */
+function CoursView({ matiere, history, isVideo: video, rebuild = 0 }: CoursProps) {
+  const theme = useTheme();
+  const screenWidth = useScreenWidth();
+  const [niveau, setNiveau] = useState<string | null>(null);
+  const [userId, setUserId] = useState<string | null>(null);
+  const [posts, setPosts] = useState<Post[] | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    /** Keeps a level code, rebuilds, and writes it to the store. */
+    const persist = (store: KeyValueStore, value: string) => {
+      setNiveau(value);
+      void store.setString('niveau', value);
+    };
+    /** Keeps a user id, rebuilds, and writes it to the store. */
+    const persistId = (store: KeyValueStore, value: string) => {
+      setUserId(value);
+      void store.setString('id', value);
+    };
+    void obtainStore().then((store) => {
+      if (!shown) return;
+      const storedLevel = store.getString('niveau');
+      const storedId = store.getString('id');
+      if (storedLevel === null) persist(store, '');
+      else setNiveau(storedLevel);
+      if (storedId === null) persistId(store, '');
+      else setUserId(storedId);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (niveau === null || userId === null) return;
+    let latest = true;
+    fetchPosts({ niveau, matiere, isVideo: video, userId, history }).then(
+      (list) => {
+        if (latest) setPosts(list);
+      },
+      (error: unknown) => {
+        debugLog('read_cours_new: échec', String(error));
+        if (latest) setPosts(null);
+      },
+    );
+    return () => {
+      latest = false;
+    };
+  }, [niveau, userId, matiere, video, history, rebuild, theme]);
+
+  if (posts === null) return <Waiting />;
+  const block: CoursBlock = { history };
+  if (video) {
+    return (
+      <Box role="list" data-cours-list="row" sx={{ display: 'flex', gap: '20px', overflowX: 'auto', overflowY: 'hidden', height: 'calc(100% + 20px)', boxSizing: 'border-box', p: '10px', m: '-10px' }}>
+        {posts.map((post, index) => (
+          <Box role="listitem" key={`${post.cours_id}-${index}`} sx={{ flex: 'none', height: '100%' }} style={{ width: videoItemWidth(screenWidth) }}>
+            {coursCard(post, block)}
+          </Box>
+        ))}
+      </Box>
+    );
+  }
+  return (
+    <Box role="list" data-cours-list="column" sx={{ display: 'flex', flexDirection: 'column', gap: '20px' }}>
+      {posts.map((post, index) => (
+        <Box role="listitem" key={`${post.cours_id}-${index}`}>
+          {coursCard(post, block)}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+export const Cours = CoursView;

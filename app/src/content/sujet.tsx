@@ -1,0 +1,107 @@
+import { useEffect, useState } from 'react';
+import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { decodeJson, postEndpoint } from '../platform/http';
+import { debugLog } from '../platform/log';
+import { navigator } from '../platform/navigation';
+import { obtainStore, type KeyValueStore } from '../platform/store';
+import { Fiche } from '../models/Fiches';
+import { ReadSubject } from '../pages';
+import { ACCENT } from '../theme';
+
+/** Asks "subjects_new" for the sheets of a subject at a level. The HTTP status is not looked at. */
+export async function fetchPosts(niveau: string, matiere: string): Promise<Fiche[]> {
+  const reply = await postEndpoint('api/free/', 'subjects_new', [
+    ['niveau', niveau],
+    ['matiere', matiere],
+  ]);
+  debugLog(`subjects_new: réponse ${reply.status}`);
+  return Fiche.listFromJson(decodeJson(reply));
+}
+
+/** Opens the sheet reader, sliding in from the right. */
+export function openFiche(fiche: Fiche): void {
+  void navigator.push('ReadSubject', <ReadSubject fiche={fiche} />, { transition: 'slide' });
+}
+
+function FicheCard({ fiche }: { fiche: Fiche }) {
+  return (
+    <ButtonBase
+      component="div"
+      role="listitem"
+      data-fiche={fiche.id}
+      onClick={() => openFiche(fiche)}
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', width: '100%', textAlign: 'left', font: 'inherit', color: 'inherit', py: '4px', px: '8px', borderRadius: '4px' }}
+    >
+      <Typography component="span" sx={{ fontWeight: 500 }}>
+        {fiche.titre}
+      </Typography>
+      <Typography component="span" sx={{ fontWeight: 500, color: ACCENT }}>
+        {fiche.matiere}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+/**
+ * The practical sheets of one subject at the pupil's level. Each build (mount, a rebuild of its
+ * page, a theme switch) asks the service again; only the latest request's result is shown, and
+ * a failed request leaves the block waiting.
+ */
+function SujetView({ matiere, rebuild = 0 }: { matiere: string; rebuild?: number }) {
+  const theme = useTheme();
+  const [niveau, setNiveau] = useState<string | null>(null);
+  const [fiches, setFiches] = useState<Fiche[] | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    /** Keeps a level code, rebuilds, and writes it to the store. */
+    const persist = (store: KeyValueStore, value: string) => {
+      setNiveau(value);
+      void store.setString('niveau', value);
+    };
+    void obtainStore().then((store) => {
+      if (!shown) return;
+      const stored = store.getString('niveau');
+      if (stored === null) persist(store, '');
+      else setNiveau(stored);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (niveau === null) return;
+    let latest = true;
+    fetchPosts(niveau, matiere).then(
+      (list) => {
+        if (latest) setFiches(list);
+      },
+      (error: unknown) => {
+        debugLog('subjects_new: échec', String(error));
+        if (latest) setFiches(null);
+      },
+    );
+    return () => {
+      latest = false;
+    };
+  }, [niveau, matiere, rebuild, theme]);
+
+  if (fiches === null) {
+    return (
+      <Box data-fiches-loading sx={{ display: 'flex', justifyContent: 'center' }}>
+        <CircularProgress sx={{ color: ACCENT }} aria-label="Chargement des fiches" />
+      </Box>
+    );
+  }
+  return (
+    <Box role="list" data-fiches sx={{ display: 'flex', flexDirection: 'column', gap: '20px' }}>
+      {fiches.map((fiche, index) => (
+        <FicheCard key={`${fiche.id}-${index}`} fiche={fiche} />
+      ))}
+    </Box>
+  );
+}
+
+export const Sujet = SujetView;

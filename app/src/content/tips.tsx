@@ -1,0 +1,113 @@
+import { useEffect, useState } from 'react';
+import { Box, CircularProgress, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { mdiLightbulb } from '@mdi/js';
+import { decodeJson, postEndpoint } from '../platform/http';
+import { asArray, asObject, requireText } from '../platform/json';
+import { debugLog } from '../platform/log';
+import { obtainStore, type KeyValueStore } from '../platform/store';
+import { ACCENT } from '../theme';
+import { ClayViewConvex } from '../views/ClayView';
+import { MdiIcon } from '../views/MdiIcon';
+
+/** One practical tip: plain text, shown as it is. */
+export interface Post {
+  content: string;
+}
+
+export const Post = {
+  /** "id" (not kept) and "contenu" must both hold JSON texts. */
+  fromJson(json: unknown): Post {
+    const o = asObject(json, 'tip');
+    requireText(o, 'id');
+    return { content: requireText(o, 'contenu') };
+  },
+
+  listFromJson(json: unknown): Post[] {
+    return asArray(json, 'tips').map((element) => Post.fromJson(element));
+  },
+};
+
+/** Asks "tips" for the tips of a level. The HTTP status is not looked at: the body decides. */
+export async function fetchPosts(niveau: string): Promise<Post[]> {
+  const reply = await postEndpoint('api/free/', 'tips', [['niveau', niveau]]);
+  debugLog(`tips: réponse ${reply.status}`);
+  return Post.listFromJson(decodeJson(reply));
+}
+
+/** A tip card: the body on the dark primary colour, the light-bulb badge over its upper edge. */
+function TipCard({ post }: { post: Post }) {
+  return (
+    <Box role="listitem" data-tip sx={{ position: 'relative', py: '10px' }}>
+      <Box sx={{ mt: '20px', bgcolor: 'primary.dark', borderRadius: '10px', px: '20px', py: '35px' }}>
+        <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{post.content}</Typography>
+      </Box>
+      <ClayViewConvex style={{ position: 'absolute', top: 10, left: 10, width: 45, height: 45, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <MdiIcon path={mdiLightbulb} color={ACCENT} title="Astuce" />
+      </ClayViewConvex>
+    </Box>
+  );
+}
+
+/**
+ * The practical tips of the pupil's level. Each build (mount, a rebuild of the home page, a theme
+ * switch) asks the service again; only the latest request's result is shown, and a failed request
+ * leaves the block waiting. The cards lead nowhere.
+ */
+function Tips({ rebuild = 0 }: { rebuild?: number }) {
+  const theme = useTheme();
+  const [niveau, setNiveau] = useState<string | null>(null);
+  const [posts, setPosts] = useState<Post[] | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    /** Keeps a level code, rebuilds, and writes it to the store. */
+    const persist = (store: KeyValueStore, value: string) => {
+      setNiveau(value);
+      void store.setString('niveau', value);
+    };
+    void obtainStore().then((store) => {
+      if (!shown) return;
+      const stored = store.getString('niveau');
+      if (stored === null) persist(store, '');
+      else setNiveau(stored);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (niveau === null) return;
+    let latest = true;
+    fetchPosts(niveau).then(
+      (list) => {
+        if (latest) setPosts(list);
+      },
+      (error: unknown) => {
+        debugLog('tips: échec', String(error));
+        if (latest) setPosts(null);
+      },
+    );
+    return () => {
+      latest = false;
+    };
+  }, [niveau, rebuild, theme]);
+
+  if (posts === null) {
+    return (
+      <Box data-tips-loading sx={{ display: 'flex', justifyContent: 'center' }}>
+        <CircularProgress sx={{ color: ACCENT }} aria-label="Chargement des astuces" />
+      </Box>
+    );
+  }
+  return (
+    <Box role="list" aria-label="Astuces" data-tips>
+      {posts.map((post, index) => (
+        <TipCard key={index} post={post} />
+      ))}
+    </Box>
+  );
+}
+
+export const tips = Tips;
