@@ -1,5 +1,92 @@
-import { PlaceholderPage } from '../views/PageScaffold';
+import { useState } from 'react';
+import { Box, Button, TextField, Typography } from '@mui/material';
+import { mdiMessageProcessingOutline } from '@mdi/js';
+import { decodeJson } from '../platform/http';
+import { asObject, textForm } from '../platform/json';
+import { navigator } from '../platform/navigation';
+import { obtainStore, StoreKeys } from '../platform/store';
+import { MdiIcon } from '../views/MdiIcon';
+import { Lanch, ProfilEditPage } from '../pages';
+import { AccountBackdrop, AccountTopBar, askService, blackToast, DARK_GREY, logFailedWrite, logFailure, redToast, subscribeLevelTopic } from './account';
+import type { Soto } from './login';
 
-export function ValidationPage() {
-  return <PlaceholderPage title="Validation" />;
+/**
+ * The second step of the sign-in road: the code received by SMS. A pupil the service knows lands
+ * in the shell; a new pupil lands in the profile form. Either way the road is closed behind.
+ */
+export function ValidationPage({ soto }: { soto: Soto }) {
+  const [code, setCode] = useState('');
+
+  async function validation(): Promise<void> {
+    const store = await obtainStore();
+    const reply = await askService(
+      'validation',
+      [
+        ['validationCode', code],
+        ['liendeval', soto.liendeval],
+      ],
+      { secretFields: ['validationCode'] },
+    );
+    if (reply === null || reply.status !== 200) return;
+    const body = decodeJson(reply);
+    if (body === null) return;
+    const answer = asObject(body);
+    if (answer.Code !== 999) {
+      redToast(textForm(answer.message));
+      return;
+    }
+    blackToast(textForm(answer.message));
+    const data = asObject(answer.data, 'data');
+    logFailedWrite(store.setString(StoreKeys.id, textForm(data.id)));
+    if (data.nom === undefined || data.nom === null) {
+      navigator.replaceAll('ProfilEditPage', <ProfilEditPage />, { transition: 'page' });
+      return;
+    }
+    for (const key of [StoreKeys.nom, StoreKeys.prenom, StoreKeys.sexe, StoreKeys.niveau]) {
+      logFailedWrite(store.setString(key, textForm(data[key])));
+    }
+    await subscribeLevelTopic(textForm(data.niveau));
+    navigator.replaceAll('Lanch', <Lanch />, { transition: 'page' });
+  }
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: DARK_GREY, color: '#FFFFFF' }}>
+      <AccountTopBar title="Validation" />
+      <AccountBackdrop>
+        <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', justifyContent: 'center', m: '30px' }}>
+          <Typography component="p" sx={{ color: '#FFFFFF', textAlign: 'center', whiteSpace: 'pre-wrap', fontSize: 16, mb: 3 }}>
+            {"Nous t'avons envoyé \n un code de confrirmation par SMS"}
+          </Typography>
+          <Box sx={{ background: '#FFFFFF', borderRadius: '30px', display: 'flex', alignItems: 'center', gap: 1.5, px: 2.5, py: 0.5, mb: 3 }}>
+            <MdiIcon path={mdiMessageProcessingOutline} color="#9E9E9E" />
+            <TextField
+              fullWidth
+              variant="standard"
+              label="Code de Validation"
+              placeholder="Tape le code ici"
+              value={code}
+              onChange={(event) => setCode(event.target.value)}
+              slotProps={{
+                input: { disableUnderline: true },
+                htmlInput: { inputMode: 'numeric', autoComplete: 'one-time-code' },
+              }}
+              sx={{
+                '& .MuiInputBase-input': { color: '#2C2F33', caretColor: '#2C2F33' },
+                '& .MuiInputLabel-root': { color: '#757575' },
+                '& .MuiInputLabel-root.Mui-focused': { color: '#0FA1A3' },
+                mb: 1,
+              }}
+            />
+          </Box>
+          <Button
+            fullWidth
+            onClick={() => void validation().catch(logFailure('validation'))}
+            sx={{ height: 65, borderRadius: '10px', background: DARK_GREY, color: '#0FA1A3', fontSize: 20, textTransform: 'none', '&:hover': { background: DARK_GREY } }}
+          >
+            Confirmer
+          </Button>
+        </Box>
+      </AccountBackdrop>
+    </Box>
+  );
 }
