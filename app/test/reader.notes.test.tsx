@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { useState } from 'react';
+import { MyPopUp } from '../src/other/popUp';
+import { NoteDisplay } from '../src/content/notedisplayer';
+import { settings } from '../src/settings';
+import { setLogSinkForTests } from '../src/platform/log';
+import { ToastLayer } from '../src/platform/toast';
+import { darkTheme } from '../src/theme';
+
+type Reply = { status: number; body: unknown };
+let replies: Record<string, Reply> = {};
+let requests: { path: string; fields: [string, string][] }[] = [];
+let server: http.Server;
+
+beforeAll(async () => {
+  setLogSinkForTests(null);
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const path = (req.url ?? '').replace(/^\/api\//, '');
+      requests.push({ path, fields: [...new URLSearchParams(Buffer.concat(chunks).toString('utf8'))] });
+      const reply = replies[path] ?? { status: 404, body: {} };
+      res.writeHead(reply.status, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify(reply.body));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  settings.serviceBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+beforeEach(() => {
+  requests = [];
+  replies = { 'notessaver.php': { status: 200, body: { code: 999, message: 'Ta note est enregistrée.' } } };
+});
+
+/** An opener that shows the pad with a fixed initial text, as the reader does, until it closes. */
+function Opener({ initialText }: { initialText: string | null }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <ThemeProvider theme={darkTheme}>
+      <button onClick={() => setOpen(true)}>ouvrir</button>
+      {open && <MyPopUp coursId="7" userId="42" initialText={initialText} onClose={() => setOpen(false)} />}
+      <ToastLayer />
+    </ThemeProvider>
+  );
+}
+
+const saves = () => requests.filter((r) => r.path === 'notessaver.php').map((r) => r.fields);
+
+describe('note pad', () => {
+  it('starts empty with its hint, saves, closes, and opens again on the text it was given', async () => {
+    const user = userEvent.setup();
+    render(<Opener initialText={null} />);
+    await user.click(screen.getByText('ouvrir'));
+    const field = screen.getByRole('textbox', { name: 'Ta note' });
+    expect(field).toHaveValue('');
+    expect(field).toHaveAttribute('placeholder', 'Ecris ta note...');
+    await user.type(field, 'Revoir la membrane');
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    const toast = await screen.findByText('Ta note est enregistrée.');
+    expect(toast).toHaveStyle({ backgroundColor: '#0FA1A3', color: '#000000' });
+    expect(toast.closest<HTMLElement>('[data-toast]')!.style.top).toBe('48px');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(saves()).toEqual([[['eleve_id', '42'], ['cour_id', '7'], ['content', 'Revoir la membrane']]]);
+
+    await user.click(screen.getByText('ouvrir'));
+    expect(screen.getByRole('textbox', { name: 'Ta note' })).toHaveValue('');
+  });
+
+  it('stays open with its text when the service refuses, and sends an empty field as is', async () => {
+    replies['notessaver.php'] = { status: 500, body: { message: 'interne' } };
+    const user = userEvent.setup();
+    render(<Opener initialText="Ma note" />);
+    await user.click(screen.getByText('ouvrir'));
+    await user.clear(screen.getByRole('textbox', { name: 'Ta note' }));
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    const toast = await screen.findByText("Une erreur s'est produite");
+    expect(toast).toHaveStyle({ backgroundColor: '#F44336', color: '#FFFFFF' });
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(saves()).toEqual([[['eleve_id', '42'], ['cour_id', '7'], ['content', '']]]);
+  });
+
+  it('closes without saving from its close button', async () => {
+    const user = userEvent.setup();
+    render(<Opener initialText="Ma note" />);
+    await user.click(screen.getByText('ouvrir'));
+    expect(screen.getByRole('textbox', { name: 'Ta note' })).toHaveValue('Ma note');
+    await user.click(screen.getByRole('button', { name: 'Fermer' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(saves()).toEqual([]);
+  });
+});
+
+describe('note list', () => {
+  function list(userId = '42') {
+    return render(
+      <ThemeProvider theme={darkTheme}>
+        <NoteDisplay userId={userId} />
+        <ToastLayer />
+      </ThemeProvider>,
+    );
+  }
+
+  it('shows one row per note in reply order, a number in decimal, and opens the pad on a row', async () => {
+    replies['notereader.php'] = {
+      status: 200,
+      body: [
+        { id: '3', contenu: 'Première note', cour_id: '7' },
+        { id: '5', contenu: 46, cour_id: '9' },
+      ],
+    };
+    const user = userEvent.setup();
+    list();
+    await screen.findByText('Première note');
+    expect([...document.querySelectorAll('[data-note-list] li')].map((li) => li.textContent)).toEqual(['Première note', '46']);
+    expect(requests.find((r) => r.path === 'notereader.php')!.fields).toEqual([['eleve_id', '42'], ['cour_id', '1'], ['way', '2']]);
+
+    await user.click(screen.getByText('46'));
+    expect(screen.getByRole('textbox', { name: 'Ta note' })).toHaveValue('46');
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() => expect(saves()).toEqual([[['eleve_id', '42'], ['cour_id', '9'], ['content', '46']]]));
+  });
+
+  it('an empty list shows nothing at all', async () => {
+    replies['notereader.php'] = { status: 200, body: [] };
+    list();
+    await waitFor(() => expect(document.querySelector('[data-note-list]')).not.toBeNull());
+    expect(document.querySelectorAll('[data-note-list] li')).toHaveLength(0);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it.each([
+    ['a status other than 200', { status: 500, body: [] }],
+    ['a numeric note id', { status: 200, body: [{ id: 3, contenu: 'x', cour_id: '7' }] }],
+    ['a body that is not a list', { status: 200, body: { data: [] } }],
+  ])('keeps its spinner on %s', async (_case, reply) => {
+    replies['notereader.php'] = reply;
+    list();
+    await waitFor(() => expect(requests.map((r) => r.path)).toContain('notereader.php'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByText('Failed to load post')).toBeNull();
+  });
+});
