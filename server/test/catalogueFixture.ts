@@ -25,7 +25,6 @@ export async function startTestService(): Promise<TestService> {
     mediaRoot: path.join(dir, 'no-media'),
     seedPack: null,
     logLevel: 'silent',
-    rateLimitPerMinute: 1_000_000,
   });
   const service = await startService(settings);
   await ensureSubjects(service.db);

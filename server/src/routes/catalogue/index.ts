@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context';
 import { subjectByLabel, subjectSetOf } from '../../content/levels';
 import { CourseLists } from './courseList';
-import { parseId, postForm, pupilOf, refuse, REFUSED_PUPIL, sendJson, sendJsonText } from './form';
+import { parseId, postForm, pupilOf, refuse, REFUSED_PUPIL, sendJson, sendJsonChunks, sendJsonText } from './form';
 import { sheetDetailsReply, sheetListItem, tipItem, updateReply } from './replies';
 import { latestUpdate, listSheets, listTips, sheetById, type CourseFilter } from './repository';
 
@@ -35,7 +35,8 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
       return sendJsonText(reply, await courseLists.history(filter, pupilId));
     }
     if (filter === null) return sendJsonText(reply, '[]');
-    return sendJsonText(reply, await courseLists.newest(filter, pupilId));
+    const list = await courseLists.newest(filter, pupilId);
+    return Array.isArray(list) ? sendJsonChunks(reply, list) : sendJsonText(reply, list);
   });
 
   postForm(app, '/api/free/subjects_new', { niveau: LEVEL, matiere: LABEL }, async (body, _request, reply) => {

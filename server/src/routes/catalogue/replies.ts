@@ -53,10 +53,14 @@ export function courseListPieces(row: CourseListRow): CourseListPieces {
   };
 }
 
-/** The element text for a pupil who completed `progression` parts (never more than the course has). */
+/** The progress shown for a course: parts completed, never more than the course has. */
+export function shownProgression(progression: number, nbrpart: number): number {
+  return Math.max(0, Math.min(Math.trunc(progression), nbrpart));
+}
+
+/** The element text for a pupil who completed `progression` parts. */
 export function courseListElement(pieces: CourseListPieces, progression: number): string {
-  const shown = Math.max(0, Math.min(Math.trunc(progression), pieces.nbrpart));
-  return pieces.head + String(shown) + pieces.tail;
+  return pieces.head + String(shownProgression(progression, pieces.nbrpart)) + pieces.tail;
 }
 
 export function courseListText(elements: readonly string[]): string {

@@ -3,6 +3,7 @@ import { orderedNowText } from './clock';
 import { judgeAnswer } from './judgeAnswer';
 import { expectedAnswer } from './replies';
 import { courseAnswers, ensureProgressRow, progressionOf, raiseProgress } from './repository';
+import type { WriteBatch } from './writeBatch';
 
 /** Reply codes of an answer: 999 accepted, anything else not. */
 export const ANSWER_ACCEPTED = 999;
@@ -30,18 +31,20 @@ const MESSAGES = {
  * stale `from` (lower) never changes it, a forged one (higher) is refused without judging.
  * Returns null when the course does not exist.
  */
-export async function answerQuestion(db: Db, pupilId: number, courseId: number, from: number, given: string): Promise<AnswerOutcome | null> {
+export async function answerQuestion(db: Db, writes: WriteBatch, pupilId: number, courseId: number, from: number, given: string): Promise<AnswerOutcome | null> {
   const course = await courseAnswers(db, courseId);
   if (!course) return null;
   if (from >= course.nbrpart) return { code: COURSE_FINISHED, message: MESSAGES.courseDone };
   const stored = await progressionOf(db, pupilId, courseId);
-  if (from > stored) return { code: PART_NOT_REACHED, message: MESSAGES.notReached };
+  if (from > (stored ?? 0)) return { code: PART_NOT_REACHED, message: MESSAGES.notReached };
   if (!judgeAnswer(expectedAnswer(course, from + 1) ?? '', given)) return { code: ANSWER_WRONG, message: MESSAGES.wrong };
-  if (from < stored) return { code: ANSWER_ACCEPTED, message: MESSAGES.again };
+  if (from < (stored ?? 0)) return { code: ANSWER_ACCEPTED, message: MESSAGES.again };
   const at = orderedNowText();
-  await ensureProgressRow(db, pupilId, courseId, at);
   // When the same answer arrives twice at once, one request raises the progress and the other
   // finds it already raised: both are right answers, the part counts once.
-  await raiseProgress(db, pupilId, courseId, from, course.nbrpart, at);
+  await writes.run(async (trx) => {
+    if (stored === null) await ensureProgressRow(trx, pupilId, courseId, at);
+    await raiseProgress(trx, pupilId, courseId, from, course.nbrpart, at);
+  });
   return { code: ANSWER_ACCEPTED, message: from + 1 === course.nbrpart ? MESSAGES.finished : MESSAGES.next };
 }

@@ -4,6 +4,7 @@ import { parseId, postForm, pupilOf, refuse, REFUSED_PUPIL, sendJson } from '../
 import { answerQuestion } from './answers';
 import { orderedNowText } from './clock';
 import { coursDetailsReply, noteListItem, noteReply, noteSavedReply, progressReply } from './replies';
+import { WriteBatch } from './writeBatch';
 import { courseById, courseExists, notesOf, noteOf, progressionOf, recordOpening, saveNote } from './repository';
 
 const ID = 20;
@@ -18,6 +19,7 @@ const UNKNOWN_COURSE = 'Ce cours n\u2019existe pas ou a été retiré.';
 /** The course reader: the course, the pupil's progress and answers, the pupil's notes. */
 export async function readerRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
+  const writes = new WriteBatch(db);
 
   postForm(app, '/api/cours_details', { user_id: ID, cours_id: ID }, async (body, request, reply) => {
     const pupilId = await pupilOf(db, request, body.user_id);
@@ -25,7 +27,7 @@ export async function readerRoutes(app: FastifyInstance, ctx: ServiceContext): P
     const id = parseId(body.cours_id);
     const course = id === null ? undefined : await courseById(db, id);
     if (!course) return refuse(reply, 404, UNKNOWN_COURSE, { cours_id: null, content: [] });
-    const progression = await recordOpening(db, pupilId, course.id, orderedNowText());
+    const progression = await writes.run((trx) => recordOpening(trx, pupilId, course.id, orderedNowText()));
     return sendJson(reply, coursDetailsReply(course, progression));
   });
 
@@ -36,7 +38,7 @@ export async function readerRoutes(app: FastifyInstance, ctx: ServiceContext): P
     // The course's own count of parts decides, not the one the app sends.
     const course = id === null ? undefined : await courseExists(db, id);
     if (!course) return refuse(reply, 404, UNKNOWN_COURSE);
-    return sendJson(reply, progressReply(await progressionOf(db, pupilId, course.id), course.nbrpart));
+    return sendJson(reply, progressReply((await progressionOf(db, pupilId, course.id)) ?? 0, course.nbrpart));
   });
 
   postForm(
@@ -51,7 +53,7 @@ export async function readerRoutes(app: FastifyInstance, ctx: ServiceContext): P
       }
       const id = parseId(body.cour_id);
       // "goodreponse" is what the app believes the answer is: the service judges with its own.
-      const outcome = id === null ? null : await answerQuestion(db, pupilId, id, Number(body.progression), body.reponseuser);
+      const outcome = id === null ? null : await answerQuestion(db, writes, pupilId, id, Number(body.progression), body.reponseuser);
       if (!outcome) return refuse(reply, 404, UNKNOWN_COURSE);
       return sendJson(reply, outcome);
     },
@@ -72,7 +74,7 @@ export async function readerRoutes(app: FastifyInstance, ctx: ServiceContext): P
     const id = parseId(body.cour_id);
     const course = id === null ? undefined : await courseExists(db, id);
     if (!course) return refuse(reply, 404, UNKNOWN_COURSE);
-    return sendJson(reply, noteSavedReply(await saveNote(db, pupilId, course.id, body.content, orderedNowText())));
+    return sendJson(reply, noteSavedReply(await writes.run((trx) => saveNote(trx, pupilId, course.id, body.content, orderedNowText()))));
   });
 
   // The note list: the app sends "cour_id" "1" and "way" "2" whatever the notes; both are ignored.

@@ -31,15 +31,15 @@ export async function recordOpening(db: Db, pupilId: number, courseId: number, a
   return row.progression;
 }
 
-/** The pupil's progress in the course; 0 when the course was never opened. */
-export async function progressionOf(db: Db, pupilId: number, courseId: number): Promise<number> {
+/** The pupil's progress in the course; null when the pupil has no progress row for it. */
+export async function progressionOf(db: Db, pupilId: number, courseId: number): Promise<number | null> {
   const row = await db
     .selectFrom('course_progress')
     .select('progression')
     .where('pupil_id', '=', pupilId)
     .where('course_id', '=', courseId)
     .executeTakeFirst();
-  return row?.progression ?? 0;
+  return row?.progression ?? null;
 }
 
 /** Makes sure the pupil has a progress row for the course, without touching an existing one. */

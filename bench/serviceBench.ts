@@ -1,0 +1,42 @@
+// Helpers shared by the service benchmarks: a raw HTTP post and a course of realistic size.
+import http from 'node:http';
+import type { CourseValues } from '../server/test/catalogueFixture';
+
+export interface RawReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** Posts a form and gives the bytes as sent, with only the headers given (no Accept-Encoding unless asked). */
+export function rawPost(url: string, fields: Record<string, string>, headers: Record<string, string> = {}): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (c: Buffer) => chunks.push(c));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(new URLSearchParams(fields).toString());
+  });
+}
+
+const SUBJECT_CODES = ['philo', 'histoire', 'francais', 'anglais', 'maths', 'physique', 'svt'];
+
+/** The n-th course of a Terminale C/D catalogue: a title, a summary, five parts of HTML, some with media. */
+export function benchCourse(n: number): CourseValues {
+  const part = (k: number) => `<h2>Partie ${k}</h2>` + `<p>Explication détaillée numéro ${k} du cours ${n}, avec <strong>les notions clés</strong> et un exemple résolu.</p>`.repeat(8);
+  return {
+    subject_set: 'CD',
+    subject_code: SUBJECT_CODES[n % SUBJECT_CODES.length],
+    titre: `Chapitre ${n} : notions essentielles et exercices corrigés`,
+    sommaire: `Ce que tu sauras faire après le chapitre ${n} : définitions, propriétés et méthodes de résolution.`,
+    ilustration: `cours-${n}.jpg`,
+    audio: n % 3 === 0 ? `cours-${n}.mp3` : '',
+    video: n % 5 === 0 ? `cours-${n}.mp4` : '',
+    nbrpart: 5,
+    part1: part(1), part2: part(2), part3: part(3), part4: part(4), part5: part(5),
+    published_at: new Date(Date.UTC(2024, 0, 1) + n * 3_600_000).toISOString(),
+  };
+}
