@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { raiseProgress } from '../src/routes/reader/repository';
+import { raiseProgress, saveNote } from '../src/routes/reader/repository';
+import { WriteBatch } from '../src/routes/reader/writeBatch';
 import { addCourse, addPupil, addSheet, postForm, startTestService, type TestPupil, type TestService } from './catalogueFixture';
 
 const SECRETS = ['SECRET-ONE', 'SECRET-TWO', 'SECRET-THREE', 'SECRET-FOUR', 'SECRET-FIVE'];
@@ -229,5 +230,23 @@ describe('expected answers', () => {
     }
     expect(texts.join('\n')).toContain('Les fonctions');
     for (const secret of SECRETS) expect(texts.join('\n').toUpperCase()).not.toContain(secret);
+  });
+});
+
+describe('grouped writes', () => {
+  it('give each write its own result, and a failing write fails alone', async () => {
+    const writes = new WriteBatch(service.db);
+    const who = await addPupil(service.db);
+    const course = Number(await addCourse(service.db));
+    const at = new Date().toISOString();
+    const outcomes = await Promise.allSettled([
+      writes.run((trx) => saveNote(trx, who.id, course, 'une', at)),
+      writes.run((trx) => saveNote(trx, who.id, 999_999, 'cours inconnu', at)),
+      writes.run(async () => 42),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(outcomes[2]).toMatchObject({ value: 42 });
+    const notes = await service.db.selectFrom('notes').select('contenu').where('pupil_id', '=', who.id).execute();
+    expect(notes).toEqual([{ contenu: 'une' }]);
   });
 });
