@@ -121,11 +121,12 @@ function icon(path: string): ReactNode {
 
 function PlainField(props: { label: string; value: string; onChange: (text: string) => void; iconPath: string; name: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      {icon(props.iconPath)}
+    <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1.5 }}>
+      <Box sx={{ mb: '8px', lineHeight: 0 }}>{icon(props.iconPath)}</Box>
       <TextField
         fullWidth
         variant="standard"
+        color="secondary"
         name={props.name}
         label={props.label}
         placeholder={props.label}
@@ -142,7 +143,7 @@ function PlainField(props: { label: string; value: string; onChange: (text: stri
 function textSection(form: FormState): ReactElement {
   const choice = (value: Gender, label: string) => (
     <Box sx={{ ...whiteBox, flex: 1, borderRadius: '30px', py: 0.25 }}>
-      <FormControlLabel value={value} control={<Radio sx={{ '&.Mui-checked': { color: '#0FA1A3' } }} />} label={label} sx={{ color: DARK_GREY, m: 0, width: '100%' }} />
+      <FormControlLabel value={value} control={<Radio color="secondary" />} label={label} sx={{ color: DARK_GREY, m: 0, width: '100%' }} />
     </Box>
   );
   return (

@@ -32,8 +32,8 @@ export function matchingSuggestions(suggestions: readonly string[], typed: strin
 export function SuggestionField({ label, suggestions, value, onChange, icon, name }: SuggestionFieldProps) {
   const places = suggestions.map((_text, index) => index);
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-      {icon}
+    <div style={{ display: 'flex', alignItems: 'flex-end', gap: 12 }}>
+      {icon && <span style={{ marginBottom: 8, lineHeight: 0 }}>{icon}</span>}
       <Autocomplete<number, false, false, true>
         freeSolo
         forcePopupIcon
@@ -62,6 +62,7 @@ export function SuggestionField({ label, suggestions, value, onChange, icon, nam
             {...params}
             name={name}
             variant="standard"
+            color="secondary"
             label={label}
             slotProps={{
               ...params.slotProps,
