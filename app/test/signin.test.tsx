@@ -57,7 +57,9 @@ describe('phone sign-in', () => {
     ['eight digits', '06123456', false],
     ['an empty field', '', false],
   ])('checks the number before any request: %s', async (_label, typed, accepted) => {
-    answer = () => ({ code: 999, message: 'Code envoyé', data: { liendeval: 'abc', token: 't' } });
+    answer = () => ({ code: 999, message: 'Code envoyé', data: { liendeval: 'abc', token: 'jeton-42' } });
+    const lines: string[] = [];
+    setLogSinkForTests((line) => lines.push(line));
     render(
       <>
         <LoginPage />
@@ -70,6 +72,8 @@ describe('phone sign-in', () => {
       expect(await toast()).toHaveTextContent('Code envoyé');
       expect(sent).toEqual([{ path: 'login', body: 'telconexion=061234567' }]);
       expect(navigator.names()).toEqual(['ValidationPage']);
+      expect(lines.join('\n')).toContain('abc');
+      expect(lines.join('\n')).not.toContain('jeton-42');
     } else {
       expect(await toast()).toHaveTextContent('Utilise un numéro MTN Congo valide');
       expect(sent).toEqual([]);

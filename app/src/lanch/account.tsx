@@ -89,9 +89,15 @@ export const NO_ANSWER_MESSAGE = 'Impossible de joindre Mivora. Vérifie ta conn
  * Sends a request of the road below the free root. A request that gets no answer at all tells the
  * pupil so and gives null; the page then stays as it was.
  */
-export async function askService(path: string, fields: Fields, options: { secretFields?: readonly string[] } = {}): Promise<HttpReply | null> {
+export async function askService(
+  path: string,
+  fields: Fields,
+  options: { secretFields?: readonly string[]; shownReply?: (text: string) => string } = {},
+): Promise<HttpReply | null> {
   try {
-    return await postEndpoint('api/free/', path, fields, options);
+    const reply = await postEndpoint('api/free/', path, fields, options);
+    debugLog(`${path} reply ${reply.status}:`, options.shownReply ? options.shownReply(reply.text) : reply.text);
+    return reply;
   } catch (error) {
     debugLog(`${path}: no answer`, describe(error));
     redToast(NO_ANSWER_MESSAGE);

@@ -42,6 +42,18 @@ const PhoneMaskInput = forwardRef<HTMLInputElement, MaskedInputProps>(function P
   );
 });
 
+/** The login reply as the debug console shows it: the token it may carry is left out. */
+function withoutToken(text: string): string {
+  try {
+    const body = JSON.parse(text) as unknown;
+    const data = typeof body === 'object' && body !== null ? (body as { data?: unknown }).data : undefined;
+    if (typeof data === 'object' && data !== null && 'token' in data) delete (data as { token?: unknown }).token;
+    return JSON.stringify(body);
+  } catch {
+    return text;
+  }
+}
+
 /** Opens an address outside the app, in the browser. */
 export async function _launchInBrowser(address: string): Promise<void> {
   if (!(await canLaunchUrl(address))) throw new Error(`Could not launch ${address}`);
@@ -63,7 +75,7 @@ export function LoginPage() {
       return;
     }
     setWaiting(true);
-    const reply = await askService('login', { telconexion: number });
+    const reply = await askService('login', { telconexion: number }, { shownReply: withoutToken });
     setWaiting(false);
     if (reply === null || reply.status !== 200) return;
     const body = decodeJson(reply);
