@@ -1,7 +1,8 @@
 // Requests per second of the course list ("read_cours_new", level TC, every subject, no history)
 // with 1,000 courses, against a bare Node HTTP server that sends the same bytes, measured side by
 // side in one run. No Accept-Encoding: both send the same uncompressed bytes. The servers run in a
-// child process (throughputServers.ts), the load generator here.
+// child process (throughputServers.ts), the load generator here. BENCH_SECONDS sets the length of
+// each measure; BENCH_NODE_ARGS passes options to the servers' Node (e.g. --cpu-prof).
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import os from 'node:os';

@@ -170,11 +170,11 @@ describe('sheets, tips and update notice', () => {
 });
 
 /** The raw reply, without the decompression that fetch would do. */
-function rawPost(base: string, pathName: string, fields: Record<string, string>, acceptEncoding: string): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
+function rawPost(base: string, pathName: string, fields: Record<string, string>, acceptEncoding: string, cookie = ''): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const request = http.request(new URL(pathName, base), {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': acceptEncoding },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': acceptEncoding, ...(cookie ? { cookie } : {}) },
     }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (c: Buffer) => chunks.push(c));
@@ -187,19 +187,33 @@ function rawPost(base: string, pathName: string, fields: Record<string, string>,
 }
 
 describe('compression', () => {
+  let studied: TestPupil;
+  beforeAll(async () => {
+    // A pupil with progress: the list is then pieced together from the kept bytes.
+    studied = await addPupil(service.db, 'TC');
+    await postForm(service.base, 'api/cours_details', { user_id: studied.userId, cours_id: String(ids.mathsCD) }, { cookie: studied.cookie });
+    await postForm(service.base, 'api/progressupdate',
+      { eleve_id: studied.userId, cour_id: String(ids.mathsCD), progression: '0', reponseuser: 'SECRET-CAT-1', goodreponse: '' }, { cookie: studied.cookie });
+  });
+
   it.each([
     ['gzip', (b: Buffer) => zlib.gunzipSync(b)],
     ['br', (b: Buffer) => zlib.brotliDecompressSync(b)],
     ['identity', (b: Buffer) => b],
   ])('answers Accept-Encoding %s', async (encoding, decompress) => {
-    const fields = { niveau: 'TC', matiere: 'all', is_video: 'false', user_id: '', history: 'false' };
-    const plain = await list(fields);
-    expect(plain.text.length).toBeGreaterThan(512);
-    const raw = await rawPost(service.base, 'api/free/read_cours_new', fields, encoding);
-    expect(raw.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
-    expect(raw.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(decompress(raw.body).toString('utf8')).toBe(plain.text);
-    if (encoding !== 'identity') expect(raw.body.length).toBeLessThan(plain.text.length / 2);
+    for (const who of [null, studied]) {
+      const fields = { niveau: 'TC', matiere: 'all', is_video: 'false', user_id: who?.userId ?? '', history: 'false' };
+      const plain = await list(fields, who?.cookie);
+      expect(plain.text.length).toBeGreaterThan(512);
+      const raw = await rawPost(service.base, 'api/free/read_cours_new', fields, encoding, who?.cookie);
+      expect(raw.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+      expect(raw.headers['content-type']).toBe('application/json; charset=utf-8');
+      const text = decompress(raw.body).toString('utf8');
+      expect(text).toBe(plain.text);
+      const progress = (JSON.parse(text) as Element[]).find((e) => e.cours_id === String(ids.mathsCD))?.progression;
+      expect(progress).toBe(who ? '1' : '0');
+      if (encoding !== 'identity') expect(raw.body.length).toBeLessThan(plain.text.length / 2);
+    }
   });
 });
 
