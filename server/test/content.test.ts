@@ -166,7 +166,9 @@ describe('importPack', () => {
     const error = await importPack(db, writeFixture(f, 'bad')).catch((e: unknown) => e);
 
     expect(error).toBeInstanceOf(PackError);
-    expect((error as PackError).problems.join('\n')).toContain(message);
+    // Exactly one fault: the spoilt field, and no noise about what follows from it.
+    expect((error as PackError).problems).toHaveLength(1);
+    expect((error as PackError).problems[0]).toContain(message);
     expect(await snapshot()).toEqual(before);
   });
 

@@ -13,7 +13,7 @@ const args = process.argv.slice(2);
 const from = process.env.INIT_CWD ?? process.cwd();
 const mediaAt = args.indexOf('--media');
 const mediaArg = mediaAt >= 0 ? args[mediaAt + 1] : undefined;
-const folders = args.filter((_arg, i) => i !== mediaAt && i !== mediaAt + 1);
+const folders = mediaAt < 0 ? args : args.filter((_arg, i) => i !== mediaAt && i !== mediaAt + 1);
 
 if (folders.length !== 1 || (mediaAt >= 0 && mediaArg === undefined)) {
   console.error('Usage : npm run import-content -w server -- <dossier du pack> [--media <dossier des médias>]');

@@ -157,7 +157,10 @@ class Checker {
       this.fail(field, 'nom de fichier simple attendu (sans dossier, sans « .. »)');
       return name;
     }
-    if (opts.ext !== undefined && !name.toLowerCase().endsWith(opts.ext)) this.fail(field, `fichier ${opts.ext} attendu`);
+    if (opts.ext !== undefined && !name.toLowerCase().endsWith(opts.ext)) {
+      this.fail(field, `fichier ${opts.ext} attendu`);
+      return name;
+    }
     let isFile = false;
     try {
       isFile = fs.statSync(path.join(mediaRoot, folder, name)).isFile();
@@ -255,6 +258,8 @@ function readCourse(c: Checker, item: Json, set: SubjectSet, subject: string, fa
   c.onlyFields(item, COURSE_FIELDS);
   const isDocument = c.integer(item, 'is_document', 0, 1, 0);
   const nbrpart = c.integer(item, 'nbrpart', 1, MAX_PARTS);
+  // With a wrong part count, the part fields cannot be judged: only that fault is reported.
+  const countKnown = item.nbrpart === nbrpart;
   const course = {
     key: item.key as string,
     subject_set: set,
@@ -273,11 +278,11 @@ function readCourse(c: Checker, item: Json, set: SubjectSet, subject: string, fa
   for (const k of PART_NUMBERS) {
     // Every part up to nbrpart is read, questioned and answered (a document course is only its PDF);
     // fields past nbrpart must stay empty, since no pupil would ever see them.
-    const needed = k <= nbrpart && isDocument === 0;
+    const needed = countKnown && k <= nbrpart && isDocument === 0;
     for (const [prefix, html] of [['part', true], ['question', true], ['reponse', false]] as const) {
       const field = `${prefix}${k}` as `${typeof prefix}${PartNumber}`;
       const value = c.text(item, field, { required: needed, html, max: prefix === 'reponse' ? WIDTH.titre : undefined });
-      if (k > nbrpart && value !== '') c.fail(field, `doit rester vide : le cours a ${nbrpart} partie(s)`);
+      if (countKnown && k > nbrpart && value !== '') c.fail(field, `doit rester vide : le cours a ${nbrpart} partie(s)`);
       course[field] = value;
     }
   }
