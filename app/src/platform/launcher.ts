@@ -12,7 +12,13 @@ export async function canLaunchUrl(url: string): Promise<boolean> {
 export async function launchUrl(url: string): Promise<boolean> {
   const scheme = new URL(url).protocol;
   if (scheme === 'http:' || scheme === 'https:') {
-    return window.open(url, '_blank', 'noopener') !== null;
+    // window.open with "noopener" returns null even when the tab opened, so a link is clicked instead.
+    const link = document.createElement('a');
+    link.href = url;
+    link.target = '_blank';
+    link.rel = 'noopener noreferrer';
+    link.click();
+    return true;
   }
   window.location.href = url;
   return true;

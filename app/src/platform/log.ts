@@ -22,11 +22,11 @@ export function debugLog(...parts: unknown[]): void {
   sink?.(parts.map(show).join(' '));
 }
 
-/** A value that must never reach the console in the clear: only its length and last characters. */
+/** A value that must never reach the console in the clear: only its length is shown. */
 export class Secret {
   constructor(private readonly value: string) {}
   toString(): string {
-    return this.value.length <= 4 ? '****' : `****${this.value.slice(-2)} (${this.value.length} car.)`;
+    return `**** (${this.value.length} car.)`;
   }
   toJSON(): string {
     return this.toString();
