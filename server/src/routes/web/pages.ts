@@ -79,7 +79,7 @@ const PRIVACY = page(
 <h2>Ce que nous conservons</h2>
 <ul>
 <li><strong>Ton numéro de téléphone</strong> : il identifie ton compte et sert à t'envoyer le code de connexion par SMS.
-Le code lui-même n'est conservé que sous une forme chiffrée et expire au bout de quelques minutes.</li>
+Le code lui-même n'est conservé que sous forme d'empreinte, jamais en clair, et expire au bout de quelques minutes.</li>
 <li><strong>Ton profil</strong> (nom, prénom, sexe, niveau, ville) : le niveau choisit les matières et les cours qui te
 sont proposés ; le nom et le prénom s'affichent dans ton profil.</li>
 <li><strong>Ta progression</strong> : les cours que tu as ouverts et le nombre de parties validées, pour que tu reprennes
@@ -94,7 +94,7 @@ notifications et les statistiques d'usage anonymes (pages consultées) passent p
 lorsqu'il est activé ; les SMS passent par un opérateur de messagerie qui ne reçoit que ton numéro et le code.</p>
 <h2>Sécurité et durée</h2>
 <p>Tu restes connecté grâce à un cookie de session que seul le service lit ; les codes de connexion et les
-sessions ne sont enregistrés que sous une forme chiffrée. Tes données sont gardées tant que ton compte existe.</p>
+sessions ne sont enregistrés que sous forme d'empreinte, jamais en clair. Tes données sont gardées tant que ton compte existe.</p>
 <h2>Tes droits</h2>
 <p>Tu peux demander à consulter, corriger ou supprimer tes données en écrivant au support de Mivora
 (bouton WhatsApp du menu de l'application). La suppression efface ton compte, ta progression et tes notes.
