@@ -13,3 +13,5 @@ export const Note = lazy(() => import('./pages/mesnotes').then((m) => ({ default
 export const Classeur = lazy(() => import('./pages/classeur').then((m) => ({ default: m.Classeur })));
 export const ReadContent = lazy(() => import('./content/ReadCoursPage').then((m) => ({ default: m.ReadContent })));
 export const ReadSubject = lazy(() => import('./content/readSubject').then((m) => ({ default: m.ReadSubject })));
+export const HomePage = lazy(() => import('./pages/home').then((m) => ({ default: m.HomePage })));
+export const HistoryPage = lazy(() => import('./pages/History').then((m) => ({ default: m.HistoryPage })));

@@ -1,5 +1,91 @@
-import { PlaceholderPage } from '../views/PageScaffold';
+import { useEffect, useState } from 'react';
+import { Box } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { mdiAccount, mdiSchool } from '@mdi/js';
+import { obtainStore, StoreKeys, type KeyValueStore } from '../platform/store';
+import { PageScaffold } from '../views/PageScaffold';
+import { MdiIcon } from '../views/MdiIcon';
+import { isLightLook } from '../theme';
 
+interface ProfilState {
+  store: KeyValueStore | null;
+  nom: string | null;
+  prenom: string | null;
+  id: string | null;
+}
+
+/** Captions and separators: faint white; on the pale page of the light look, faint grey so they still show. */
+function useFaint(): string {
+  return isLightLook(useTheme()) ? 'rgba(44, 47, 51, 0.3)' : 'rgba(255, 255, 255, 0.3)';
+}
+
+/**
+ * The pupil's profile as this device keeps it: name, first name and level. It only reads the
+ * store; the profile itself is made once, by the profile form.
+ */
 export function Profil() {
-  return <PlaceholderPage title="Profil" />;
+  const [state, setState] = useState<ProfilState>({ store: null, nom: null, prenom: null, id: null });
+
+  useEffect(() => {
+    let live = true;
+    void obtainStore().then((store) => {
+      if (!live) return;
+      const nom = store.getString(StoreKeys.nom);
+      const prenom = store.getString(StoreKeys.prenom);
+      const id = store.getString(StoreKeys.id);
+      // An incomplete profile shows no half of it: both names read "...".
+      if (nom === null || prenom === null || id === null) setState(persist(store));
+      else setState({ store, nom, prenom, id });
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // The level is read at every build; empty until the store is obtained and when none is stored.
+  const niveau = state.store?.getString(StoreKeys.niveau) ?? '';
+
+  return (
+    <>
+      <Box aria-hidden sx={{ position: 'absolute', inset: 0, zIndex: -1, background: 'linear-gradient(to top, #009688 10%, rgba(0, 150, 136, 0) 80%)' }} />
+      <PageScaffold title="Profil">
+        <Box sx={{ pt: '150px', pb: 2 }}>
+          <Box sx={{ position: 'relative' }}>
+            {/* The panel behind the lines starts 75 below the first one. */}
+            <Box sx={{ position: 'absolute', top: 75, left: 0, right: 0, bottom: 0, bgcolor: 'background.default' }} />
+            <ProfileLine icon={mdiAccount} iconSize={40} caption="Nom" value={state.nom ?? '...'} />
+            <ProfileLine icon={mdiAccount} iconSize={40} caption="Prénom" value={state.prenom ?? '...'} />
+            <ProfileLine icon={mdiSchool} iconSize={30} caption="Niveau" value={niveau} />
+          </Box>
+        </Box>
+      </PageScaffold>
+    </>
+  );
+}
+
+/** Clears the names and the user id shown; the store is left as it is. */
+function persist(store: KeyValueStore): ProfilState {
+  return { store, nom: null, prenom: null, id: null };
+}
+
+function ProfileLine(props: { icon: string; iconSize: number; caption: string; value: string }) {
+  const faint = useFaint();
+  return (
+    <>
+      <Box data-profile-line={props.caption} sx={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5, color: 'text.primary' }}>
+        <Box sx={{ width: 40, display: 'flex', justifyContent: 'center', flex: 'none' }}>
+          <MdiIcon path={props.icon} size={props.iconSize} />
+        </Box>
+        <Box sx={{ minWidth: 0 }}>
+          <Box component="span" sx={{ display: 'block', fontSize: 10, color: faint }}>
+            {props.caption}
+          </Box>
+          <Box component="span" data-value sx={{ display: 'block', fontSize: 16, minHeight: 24, overflowWrap: 'anywhere' }}>
+            {props.value}
+          </Box>
+        </Box>
+      </Box>
+      <Box sx={{ position: 'relative', height: '1px', mx: '20px', bgcolor: faint }} />
+    </>
+  );
 }
