@@ -74,11 +74,14 @@ test('three uses of "Changer de thème" from dark give system, light, then dark,
   expect(await storedValue(page, 'theme_mode')).toBe('light');
   await expect(shell).toHaveCSS('background-color', LIGHT_BACKGROUND);
   await expect(menu).toBeVisible();
+  // The open menu is redrawn in the new theme.
+  await expect(menu.locator('xpath=..')).toHaveCSS('background-color', LIGHT_BACKGROUND);
 
   await switchTheme();
   expect(await storedValue(page, 'theme_mode')).toBe('dark');
   await expect(shell).toHaveCSS('background-color', DARK_BACKGROUND);
   await expect(menu).toBeVisible();
+  await expect(menu.locator('xpath=..')).toHaveCSS('background-color', DARK_BACKGROUND);
 });
 
 test('sign-out leaves the sign-in page alone, the store empty and the session ended on the service', async ({ page, service }) => {
