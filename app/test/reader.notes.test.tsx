@@ -1,18 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { useState } from 'react';
-import { MyPopUp } from '../src/other/popUp';
+import type { ReactElement } from 'react';
+import { openNotePad } from '../src/other/popUp';
+import { navigator, NavigatorView, resetNavigationForTests } from '../src/platform/navigation';
 import { NoteDisplay } from '../src/content/notedisplayer';
 import { settings } from '../src/settings';
 import { setLogSinkForTests } from '../src/platform/log';
 import { ToastLayer } from '../src/platform/toast';
 import { darkTheme } from '../src/theme';
 
-type Reply = { status: number; body: unknown };
+/** `after`: the reply waits for it. */
+type Reply = { status: number; body: unknown; after?: Promise<void> };
 let replies: Record<string, Reply> = {};
 let requests: { path: string; fields: [string, string][] }[] = [];
 let server: http.Server;
@@ -26,8 +28,10 @@ beforeAll(async () => {
       const path = (req.url ?? '').replace(/^\/api\//, '');
       requests.push({ path, fields: [...new URLSearchParams(Buffer.concat(chunks).toString('utf8'))] });
       const reply = replies[path] ?? { status: 404, body: {} };
-      res.writeHead(reply.status, { 'Content-Type': 'application/json; charset=utf-8' });
-      res.end(JSON.stringify(reply.body));
+      void Promise.resolve(reply.after).then(() => {
+        res.writeHead(reply.status, { 'Content-Type': 'application/json; charset=utf-8' });
+        res.end(JSON.stringify(reply.body));
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -36,21 +40,30 @@ beforeAll(async () => {
 
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
+afterEach(() => act(() => resetNavigationForTests()));
+
 beforeEach(() => {
   requests = [];
   replies = { 'notessaver.php': { status: 200, body: { code: 999, message: 'Ta note est enregistrée.' } } };
 });
 
-/** An opener that shows the pad with a fixed initial text, as the reader does, until it closes. */
+/** A page that opens the pad with a fixed initial text, as the reader does. */
 function Opener({ initialText }: { initialText: string | null }) {
-  const [open, setOpen] = useState(false);
-  return (
+  return <button onClick={() => openNotePad({ coursId: '7', userId: '42', initialText })}>ouvrir</button>;
+}
+
+/** The page stack with `first` over a base page, and the toasts. */
+function app(first: ReactElement) {
+  render(
     <ThemeProvider theme={darkTheme}>
-      <button onClick={() => setOpen(true)}>ouvrir</button>
-      {open && <MyPopUp coursId="7" userId="42" initialText={initialText} onClose={() => setOpen(false)} />}
+      <NavigatorView background="#2C2F33" />
       <ToastLayer />
-    </ThemeProvider>
+    </ThemeProvider>,
   );
+  act(() => {
+    void navigator.push('Base', <p>base</p>, { transition: 'none' });
+    void navigator.push('Opener', first, { transition: 'none' });
+  });
 }
 
 const saves = () => requests.filter((r) => r.path === 'notessaver.php').map((r) => r.fields);
@@ -58,7 +71,7 @@ const saves = () => requests.filter((r) => r.path === 'notessaver.php').map((r) 
 describe('note pad', () => {
   it('starts empty with its hint, saves, closes, and opens again on the text it was given', async () => {
     const user = userEvent.setup();
-    render(<Opener initialText={null} />);
+    app(<Opener initialText={null} />);
     await user.click(screen.getByText('ouvrir'));
     const field = screen.getByRole('textbox', { name: 'Ta note' });
     expect(field).toHaveValue('');
@@ -69,6 +82,7 @@ describe('note pad', () => {
     expect(toast).toHaveStyle({ backgroundColor: '#0FA1A3', color: '#000000' });
     expect(toast.closest<HTMLElement>('[data-toast]')!.style.top).toBe('48px');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(navigator.names()).toEqual(['Base', 'Opener']);
     expect(saves()).toEqual([[['eleve_id', '42'], ['cour_id', '7'], ['content', 'Revoir la membrane']]]);
 
     await user.click(screen.getByText('ouvrir'));
@@ -78,35 +92,46 @@ describe('note pad', () => {
   it('stays open with its text when the service refuses, and sends an empty field as is', async () => {
     replies['notessaver.php'] = { status: 500, body: { message: 'interne' } };
     const user = userEvent.setup();
-    render(<Opener initialText="Ma note" />);
+    app(<Opener initialText="Ma note" />);
     await user.click(screen.getByText('ouvrir'));
     await user.clear(screen.getByRole('textbox', { name: 'Ta note' }));
     await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
     const toast = await screen.findByText("Une erreur s'est produite");
     expect(toast).toHaveStyle({ backgroundColor: '#F44336', color: '#FFFFFF' });
     expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(navigator.names()).toEqual(['Base', 'Opener', 'myPopUp']);
     expect(saves()).toEqual([[['eleve_id', '42'], ['cour_id', '7'], ['content', '']]]);
   });
 
   it('closes without saving from its close button', async () => {
     const user = userEvent.setup();
-    render(<Opener initialText="Ma note" />);
+    app(<Opener initialText="Ma note" />);
     await user.click(screen.getByText('ouvrir'));
     expect(screen.getByRole('textbox', { name: 'Ta note' })).toHaveValue('Ma note');
     await user.click(screen.getByRole('button', { name: 'Fermer' }));
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(navigator.names()).toEqual(['Base', 'Opener']);
     expect(saves()).toEqual([]);
+  });
+
+  it('a save that succeeds after the pupil closed the pad leaves the page below in place', async () => {
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    replies['notessaver.php'] = { ...replies['notessaver.php'], after: held };
+    const user = userEvent.setup();
+    app(<Opener initialText="Ma note" />);
+    await user.click(screen.getByText('ouvrir'));
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await user.click(screen.getByRole('button', { name: 'Fermer' }));
+    answer();
+    await screen.findByText('Ta note est enregistrée.');
+    expect(navigator.names()).toEqual(['Base', 'Opener']);
   });
 });
 
 describe('note list', () => {
   function list(userId = '42') {
-    return render(
-      <ThemeProvider theme={darkTheme}>
-        <NoteDisplay userId={userId} />
-        <ToastLayer />
-      </ThemeProvider>,
-    );
+    app(<NoteDisplay userId={userId} />);
   }
 
   it('shows one row per note in reply order, a number in decimal, and opens the pad on a row', async () => {

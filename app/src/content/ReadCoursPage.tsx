@@ -18,7 +18,7 @@ import { MdiIcon } from '../views/MdiIcon';
 import { PageScaffold } from '../views/PageScaffold';
 import { coursLoadingPreview } from '../views/contentPreview/cours_loading';
 import { roundNumber } from '../views/roundNumber';
-import { MyPopUp } from '../other/popUp';
+import { openNotePad } from '../other/popUp';
 import type { Post } from './CoursList';
 
 // The players are heavy and most courses have none: their code loads only when a course needs it.
@@ -59,7 +59,6 @@ export class ReadContentState {
   part1Expanded = true;
   course: CoursItem | null = null;
   store: KeyValueStore | null = null;
-  notePadOpen = false;
   /** Progress replies so far: the answer field is created anew at each, so an accepted answer empties it. */
   refreshes = 0;
   /** The theme in force when the view is built. */
@@ -224,6 +223,11 @@ export class ReadContentState {
     void this.answerSend(this.post.cours_id, this.userId, String(this.progress), answer, this.currentRep() ?? '');
   }
 
+  /** The note pad on this course, starting from the note as read when the reader opened. */
+  openNote(): void {
+    openNotePad({ coursId: this.post.cours_id, userId: this.userId, initialText: this.noteText });
+  }
+
   // ---- The view ----
 
   build(): ReactElement {
@@ -235,7 +239,7 @@ export class ReadContentState {
         <ButtonBase
           aria-label="Mes notes"
           data-note-button
-          onClick={() => this.setState(() => (this.notePadOpen = true))}
+          onClick={() => this.openNote()}
           sx={{
             position: 'absolute',
             // Alignment (0.8, 0.7) of the page: from -1 at the left/top edge to 1 at the right/bottom.
@@ -252,14 +256,6 @@ export class ReadContentState {
         >
           <MdiIcon path={mdiPenPlus} size={24} />
         </ButtonBase>
-        {this.notePadOpen && (
-          <MyPopUp
-            coursId={this.post.cours_id}
-            userId={this.userId}
-            initialText={this.noteText}
-            onClose={() => this.setState(() => (this.notePadOpen = false))}
-          />
-        )}
       </>
     );
   }

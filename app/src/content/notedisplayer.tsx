@@ -5,7 +5,7 @@ import { decodeJson, postEndpoint } from '../platform/http';
 import { asArray, asObject, requireTextOrNull, textForm } from '../platform/json';
 import { debugLog } from '../platform/log';
 import { MdiIcon } from '../views/MdiIcon';
-import { MyPopUp } from '../other/popUp';
+import { openNotePad } from '../other/popUp';
 
 /** One note of the pupil's list. */
 export interface Post {
@@ -41,7 +41,6 @@ export async function fetchPost(userId: string): Promise<Post[]> {
  */
 export function NoteDisplay({ userId }: { userId: string }) {
   const [posts, setPosts] = useState<Post[] | null>(null);
-  const [open, setOpen] = useState<Post | null>(null);
   useEffect(() => {
     let current = true;
     fetchPost(userId).then(
@@ -66,22 +65,19 @@ export function NoteDisplay({ userId }: { userId: string }) {
     );
   }
   return (
-    <>
-      <Box component="ul" data-note-list sx={{ listStyle: 'none', m: 0, p: 0 }}>
-        {posts.map((post, index) => (
-          <Box component="li" key={`${post.id ?? ''}-${index}`} sx={{ borderBottom: '1px solid', borderColor: '#263238' }}>
-            <ButtonBase onClick={() => setOpen(post)} sx={{ width: '100%', height: 70, display: 'flex', alignItems: 'center', pl: '16px', textAlign: 'left' }}>
-              <Typography variant="body1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 16 }}>
-                {post.contenu}
-              </Typography>
-              <Box sx={{ width: 50, flex: 'none', display: 'flex', justifyContent: 'center', color: 'text.primary' }}>
-                <MdiIcon path={mdiPencilOutline} size={24} />
-              </Box>
-            </ButtonBase>
-          </Box>
-        ))}
-      </Box>
-      {open && <MyPopUp coursId={open.cour_id ?? ''} userId={userId} initialText={open.contenu} onClose={() => setOpen(null)} />}
-    </>
+    <Box component="ul" data-note-list sx={{ listStyle: 'none', m: 0, p: 0 }}>
+      {posts.map((post, index) => (
+        <Box component="li" key={`${post.id ?? ''}-${index}`} sx={{ borderBottom: '1px solid', borderColor: '#263238' }}>
+          <ButtonBase onClick={() => openNotePad({ coursId: post.cour_id ?? '', userId, initialText: post.contenu })} sx={{ width: '100%', height: 70, display: 'flex', alignItems: 'center', pl: '16px', textAlign: 'left' }}>
+            <Typography variant="body1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 16 }}>
+              {post.contenu}
+            </Typography>
+            <Box sx={{ width: 50, flex: 'none', display: 'flex', justifyContent: 'center', color: 'text.primary' }}>
+              <MdiIcon path={mdiPencilOutline} size={24} />
+            </Box>
+          </ButtonBase>
+        </Box>
+      ))}
+    </Box>
   );
 }

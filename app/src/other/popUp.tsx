@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { Box, IconButton, InputBase, Modal } from '@mui/material';
+import { Box, IconButton, InputBase } from '@mui/material';
 import { keyframes } from '@emotion/react';
 import { mdiCloseCircle } from '@mdi/js';
 import { decodeJson, postEndpoint } from '../platform/http';
 import { asObject, textForm } from '../platform/json';
 import { debugLog } from '../platform/log';
+import { navigator, usePage } from '../platform/navigation';
 import { showToast, ToastColours } from '../platform/toast';
 import { ClayButton } from '../views/ClayView';
 import { MdiIcon } from '../views/MdiIcon';
@@ -18,8 +19,6 @@ export interface NotePad {
 export interface MyPopUpProps extends NotePad {
   /** The note's current text, put in the field when the pad opens. */
   initialText: string | null;
-  /** Closes the pad; called by the close button, a tap outside, the back action and a save. */
-  onClose: () => void;
 }
 
 /** Grows from nothing to full size around the centre of the screen. */
@@ -60,29 +59,43 @@ export async function saveNote(pad: NotePad, text: string, close: () => void): P
   close();
 }
 
-/** The note pad, a dialog over the page that opened it; mounted only while it is open. */
-export function MyPopUp({ coursId, userId, initialText, onClose }: MyPopUpProps) {
+/** Name of the pad on the page stack. */
+export const NOTE_PAD_PAGE = 'myPopUp';
+
+/**
+ * Opens the note pad over the current page. The pad is a page of its own on the stack, drawn over
+ * a see-through background, so that the back action closes the pad and nothing else.
+ */
+export function openNotePad(pad: MyPopUpProps): void {
+  void navigator.push(NOTE_PAD_PAGE, <MyPopUp {...pad} />, { transition: 'none' });
+}
+
+/** The note pad, over the page that opened it. */
+export function MyPopUp({ coursId, userId, initialText }: MyPopUpProps) {
   const [text, setText] = useState(initialText ?? '');
   const input = useRef<HTMLTextAreaElement>(null);
-  useBackCloses(onClose);
+  const close = useCloser();
   return (
-    <Modal open onClose={onClose} slotProps={{ backdrop: { sx: { bgcolor: 'rgba(0, 0, 0, 0.54)' } } }}>
+    <>
+      <style>{`[data-page="${NOTE_PAD_PAGE}"] { background: transparent !important; }`}</style>
+      <Box data-note-backdrop onClick={close} sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0, 0, 0, 0.54)' }} />
       <Box
         role="dialog"
+        aria-modal="true"
         aria-label="Note"
         data-note-pad
         sx={{
-          position: 'fixed',
+          position: 'absolute',
           inset: '30px',
           bgcolor: 'background.default',
           borderRadius: '15px',
-          outline: 'none',
           display: 'flex',
           flexDirection: 'column',
           justifyContent: 'space-between',
           alignItems: 'stretch',
           p: '20px',
           pt: '44px',
+          boxShadow: '0 11px 15px -7px rgba(0,0,0,0.2), 0 24px 38px 3px rgba(0,0,0,0.14), 0 9px 46px 8px rgba(0,0,0,0.12)',
           animation: `${grow} ${OPENING_MS}ms ${EASE_IN_OUT_QUINT} both`,
         }}
       >
@@ -100,53 +113,47 @@ export function MyPopUp({ coursId, userId, initialText, onClose }: MyPopUpProps)
           />
         </Box>
         <ClayButton
-          onClick={() => void saveNote({ coursId, userId }, text, onClose)}
+          onClick={() => void saveNote({ coursId, userId }, text, close)}
           sx={{ width: 200, height: 48, alignSelf: 'center', flex: 'none', mt: '16px', color: '#FFFFFF', fontSize: 16, fontWeight: 500 }}
         >
           Enregistrer
         </ClayButton>
-        <IconButton aria-label="Fermer" onClick={onClose} sx={{ position: 'absolute', top: 4, right: 4 }}>
+        <IconButton aria-label="Fermer" onClick={close} sx={{ position: 'absolute', top: 4, right: 4 }}>
           <MdiIcon path={mdiCloseCircle} size={28} color={ToastColours.red} />
         </IconButton>
       </Box>
-    </Modal>
+    </>
   );
 }
 
 export const myPopUp = MyPopUp;
 
 /**
- * The back action closes the dialog, not the page below it: while the dialog is open it has a
- * history entry of its own, and its popstate is taken before the page stack sees it. Closed any
- * other way, the dialog takes its entry back off the same unseen way.
+ * Closes the pad: takes it off the stack if it is still there and on top, so that a late save
+ * reply, or a second one, never closes the page below. Escape closes it too.
  */
-function useBackCloses(onClose: () => void): void {
-  const latest = useRef(onClose);
+function useCloser(): () => void {
+  const { isTop } = usePage();
+  const shown = useRef(true);
+  const top = useRef(isTop);
   useEffect(() => {
-    latest.current = onClose;
-  }, [onClose]);
+    top.current = isTop;
+  }, [isTop]);
+  const [close] = useState(() => () => {
+    if (!shown.current || !top.current || navigator.names().at(-1) !== NOTE_PAD_PAGE) return;
+    shown.current = false;
+    navigator.pop();
+  });
   useEffect(() => {
-    let pushed = false;
-    let closedByBack = false;
-    const onBack = (event: PopStateEvent) => {
-      event.stopImmediatePropagation();
-      closedByBack = true;
-      latest.current();
+    shown.current = true;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') close();
     };
-    // Deferred, so that a mount undone at once (development checks) leaves history alone.
-    const timer = setTimeout(() => {
-      history.pushState({ mivoraDialog: true }, '');
-      pushed = true;
-      window.addEventListener('popstate', onBack, { capture: true, once: true });
-    }, 0);
+    window.addEventListener('keydown', onKey);
     return () => {
-      clearTimeout(timer);
-      window.removeEventListener('popstate', onBack, { capture: true });
-      if (pushed && !closedByBack) {
-        const swallow = (event: PopStateEvent) => event.stopImmediatePropagation();
-        window.addEventListener('popstate', swallow, { capture: true, once: true });
-        history.back();
-      }
+      shown.current = false;
+      window.removeEventListener('keydown', onKey);
     };
-  }, []);
+  }, [close]);
+  return close;
 }
