@@ -5,6 +5,6 @@
 export const settings = {
   /** Absolute address ending with "/": below it lie "api/", "api/free/", the media folders and the web pages. */
   serviceBase: (import.meta.env.VITE_SERVICE_BASE as string | undefined) ?? `${globalThis.location?.origin ?? "http://localhost:8080"}/`,
-  /** The support contact's WhatsApp number, international form without "+". */
-  supportWhatsapp: (import.meta.env.VITE_SUPPORT_WHATSAPP as string | undefined) ?? '242060000000',
+  /** The support contact's WhatsApp number, in international form with the plus sign. */
+  supportWhatsapp: (import.meta.env.VITE_SUPPORT_WHATSAPP as string | undefined) ?? '+242060000000',
 };
