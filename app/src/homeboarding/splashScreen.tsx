@@ -1,3 +1,89 @@
+import { useEffect, useRef, useState } from 'react';
+import { Box } from '@mui/material';
+import { navigator, useFlightStyle } from '../platform/navigation';
+import { obtainStore, StoreKeys, type KeyValueStore } from '../platform/store';
+import { Lanch } from '../pages';
+import { BIG_LOGO } from '../views/logo';
+import type * as OnBoardingModule from './onBoarding';
+
+/**
+ * The onboarding code is loaded while the logo is shown and the page is pushed only once it is
+ * there, so that it fades in whole (with its logo for the flight) rather than as an empty page.
+ */
+let onBoardingModule: Promise<typeof OnBoardingModule> | null = null;
+function loadOnBoarding() {
+  onBoardingModule ??= import('./onBoarding').catch((error: unknown) => {
+    onBoardingModule = null;
+    throw error;
+  });
+  return onBoardingModule;
+}
+
+export const LOGO_RP = `${import.meta.env.BASE_URL}images/logo_rp.png`;
+
+/** Two steps of 1500 ms each before the decision. */
+export const SPLASH_STEP_MS = 1500;
+
+/**
+ * The first page of every start: the logo for three seconds, then the decision on the stored
+ * user id. A stored id (the empty text included) opens the main shell alone on the stack; none, or
+ * a store not read yet, fades the onboarding pages in over this page.
+ */
 export function SplashScreen() {
-  return null;
+  const state = useSplashScreenState();
+  const logoFlight = useFlightStyle('logo');
+  return (
+    <Box
+      data-step={state.step}
+      sx={{ flex: 1, width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'space-between', bgcolor: 'background.default' }}
+    >
+      <Box sx={{ height: 10, flex: 'none' }} />
+      <img src={BIG_LOGO} alt="MIVORA" width={150} height={150} style={{ display: 'block', ...logoFlight }} />
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <img src={LOGO_RP} alt="" style={{ display: 'block', height: 60 }} />
+        <Box sx={{ height: 20 }} />
+      </Box>
+    </Box>
+  );
+}
+
+/** `_SplashScreenState`: the store handle, the user id read from it, and the two timers. */
+function useSplashScreenState() {
+  const [store, setStore] = useState<KeyValueStore | null>(null);
+  const [userId, setUserId] = useState<string | null>(null);
+  const [step, setStep] = useState(0);
+  // The timers read the latest id, whenever the store answers.
+  const userIdRef = useRef<string | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    let second: ReturnType<typeof setTimeout> | undefined;
+    void obtainStore().then((s) => {
+      if (!alive) return;
+      userIdRef.current = s.getString(StoreKeys.id);
+      setStore(s);
+      setUserId(userIdRef.current);
+    });
+    const first = setTimeout(() => {
+      setStep(1);
+      void loadOnBoarding().catch(() => undefined); // tried again at the decision
+      second = setTimeout(() => {
+        setStep(2);
+        if (userIdRef.current === null) {
+          void loadOnBoarding().then(({ OnBoarding }) => {
+            if (alive) void navigator.push('OnBoarding', <OnBoarding />, { transition: 'fade' });
+          });
+        } else {
+          navigator.replaceAll('Lanch', <Lanch />);
+        }
+      }, SPLASH_STEP_MS);
+    }, SPLASH_STEP_MS);
+    return () => {
+      alive = false;
+      clearTimeout(first);
+      clearTimeout(second);
+    };
+  }, []);
+
+  return { store, userId, step };
 }
