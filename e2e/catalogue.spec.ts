@@ -1,4 +1,6 @@
 import type { Page, Request } from '@playwright/test';
+import type { Insertable } from 'kysely';
+import type { CourseTable } from '../server/src/db/schema';
 import { test, expect } from './fixtures';
 import type { ServiceFixture } from './fixtures';
 import { navStack, signInPupil, storeThemeMode, topPage } from './helpers';
@@ -42,7 +44,22 @@ function courseListRequest(check: (f: Record<string, string>) => boolean) {
 async function insertVideoCourse(service: ServiceFixture, titre: string): Promise<number> {
   const row = await service.running.db
     .insertInto('courses')
-    .values({ pack_key: `e2e-${titre}`, subject_set: 'CD', subject_code: 'svt', titre, ilustration: 'absent.png', video: 'cellule.mp4', nbrpart: 2, published_at: NOW })
+    .values({
+      pack_key: `e2e-${titre}`,
+      subject_set: 'CD',
+      subject_code: 'svt',
+      titre,
+      auteur: '',
+      sommaire: '',
+      ilustration: 'absent.png',
+      audio: '',
+      video: 'cellule.mp4',
+      pdf: '',
+      is_document: 0,
+      nbrpart: 2,
+      ...Object.fromEntries([1, 2, 3, 4, 5].flatMap((k) => [[`part${k}`, ''], [`question${k}`, ''], [`reponse${k}`, '']])),
+      published_at: NOW,
+    } as Insertable<CourseTable>)
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -212,7 +229,7 @@ for (const [version, shown] of [
   test(`an update announced as ${version} ${shown ? 'shows' : 'hides'} the notice`, async ({ service, page }) => {
     await service.running.db
       .insertInto('app_updates')
-      .values({ pack_key: `e2e-${version}`, version, update_message: 'Nouvelle version avec des cours de SVT', ilustration: 'absent.png', created_at: NOW })
+      .values({ pack_key: `e2e-${version}`, version, update_message: 'Nouvelle version avec des cours de SVT', notes: '', ilustration: 'absent.png', created_at: NOW })
       .execute();
     const checked = page.waitForResponse((r) => r.url().endsWith('/api/free/update_check'));
     await openApp(page, service, 'light');

@@ -8,18 +8,22 @@ import { settings } from '../src/settings';
 import { navigator, NavigatorView, resetNavigationForTests } from '../src/platform/navigation';
 import { resetStoreForTests } from '../src/platform/store';
 import { setLogSinkForTests } from '../src/platform/log';
+import { analytics, setAnalytics } from '../src/platform/analytics';
 import { darkTheme, lightTheme } from '../src/theme';
 
 // Pushed pages as probes that show what they were given.
 vi.mock('../src/pages', () => ({
   ReadContent: ({ post }: { post: { cours_id: string } }) => <p data-probe="ReadContent">{JSON.stringify(post)}</p>,
   ReadSubject: ({ fiche }: { fiche: { id: string } }) => <p data-probe="ReadSubject">{JSON.stringify(fiche)}</p>,
+  Classeur: ({ label }: { label: string }) => <p data-probe="Classeur">{label}</p>,
 }));
 
 const { Cours, endPatch } = await import('../src/content/CoursList');
 const { ReadSubject } = await import('../src/content/readSubject');
 const { CheckUpdate } = await import('../src/other/checkUpdate');
 const { tips: Tips } = await import('../src/content/tips');
+const { HomePage } = await import('../src/pages/home');
+const { HistoryPage } = await import('../src/pages/History');
 
 // --- A small service: each path answers with what the test queued, in order, and every request
 // is recorded with its form fields. A queued reply may wait on a gate the test opens.
@@ -354,5 +358,45 @@ describe('tips', () => {
       </ThemeProvider>,
     );
     await waitFor(() => expect(document.querySelector('[data-tips-loading]')).not.toBeNull());
+  });
+});
+
+describe('home and history tabs', () => {
+  const screens: string[] = [];
+  const before = analytics();
+  beforeEach(() => {
+    screens.length = 0;
+    setAnalytics({ setUserProperty: async () => {}, setCurrentScreen: async (name) => void screens.push(name) });
+  });
+  afterEach(() => setAnalytics(before));
+
+  it('the home tab reports "Home" once; a rebuild asks again for the tips and both lists, not for the update', async () => {
+    seed({ niveau: 'TC', id: '3' });
+    queue('api/free/tips', json([]), json([]));
+    queue('api/free/read_cours_new', json([]), json([]), json([]), json([]));
+    queue('api/free/update_check', json({ version: '1.5.0' }));
+    const view = inTheme(<HomePage rebuild={0} />);
+    await waitFor(() => expect(requestsTo('api/free/read_cours_new')).toHaveLength(2));
+    const flags = () => requestsTo('api/free/read_cours_new').map((r) => Object.fromEntries(r.fields)).map((f) => `${f.matiere}/${f.history}/${f.is_video}`);
+    expect(flags().sort()).toEqual(['all/false/false', 'all/false/true']);
+    await waitFor(() => expect(requestsTo('api/free/tips')).toHaveLength(1));
+    view.rerender(
+      <ThemeProvider theme={lightTheme}>
+        <HomePage rebuild={1} />
+      </ThemeProvider>,
+    );
+    await waitFor(() => expect(requestsTo('api/free/read_cours_new')).toHaveLength(4));
+    await waitFor(() => expect(requestsTo('api/free/tips')).toHaveLength(2));
+    expect(requestsTo('api/free/update_check')).toHaveLength(1);
+    expect(screens).toEqual(['Home']);
+  });
+
+  it('the history tab reports "History" and asks for the history of every subject', async () => {
+    seed({ niveau: 'TC', id: '3' });
+    queue('api/free/read_cours_new', json([]));
+    inTheme(<HistoryPage rebuild={0} />);
+    await waitFor(() => expect(requestsTo('api/free/read_cours_new')).toHaveLength(1));
+    expect(Object.fromEntries(requestsTo('api/free/read_cours_new')[0].fields)).toMatchObject({ matiere: 'all', history: 'true', is_video: 'false' });
+    expect(screens).toEqual(['History']);
   });
 });
