@@ -1,5 +1,5 @@
-import { lazy, Suspense, useEffect, useReducer, useState, type ReactElement } from 'react';
-import { Accordion, AccordionDetails, AccordionSummary, Box, ButtonBase, TextField, Typography } from '@mui/material';
+import { lazy, Suspense, useEffect, useId, useReducer, useState, type ReactElement } from 'react';
+import { Accordion, AccordionDetails, AccordionSummary, Box, ButtonBase, FormControl, Input, InputLabel, Typography } from '@mui/material';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { mdiArrowRightDropCircle, mdiChevronDown, mdiPenPlus } from '@mdi/js';
 import { coursDetailsFromJson, numbered, type CoursItem } from '../models/Cours';
@@ -459,18 +459,22 @@ function PartPanel(props: { number: number; html: string; expanded?: boolean; on
 function AnswerRow({ onSend }: { onSend: (text: string) => void }) {
   const [text, setText] = useState('');
   const theme = useTheme();
+  const id = useId();
   return (
     <Box data-answer-row sx={{ display: 'flex', alignItems: 'center', gap: '10px', mx: '12px', mt: '20px', flex: 'none' }}>
       <Box sx={{ flex: 1, minWidth: 0, height: 60, boxSizing: 'border-box', border: '1px solid', borderColor: 'grey.500', borderRadius: '4px', px: '10px', display: 'flex', alignItems: 'center' }}>
-        <TextField
-          variant="standard"
-          label="Réponse"
-          placeholder="Tape la réponse ici"
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-          fullWidth
-          slotProps={{ input: { disableUnderline: true, sx: { caretColor: theme.palette.secondary.main } } }}
-        />
+        {/* Label, input and no underline without TextField, whose select menu a course never needs. */}
+        <FormControl variant="standard" color="secondary" fullWidth>
+          <InputLabel htmlFor={id}>Réponse</InputLabel>
+          <Input
+            id={id}
+            disableUnderline
+            placeholder="Tape la réponse ici"
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+            sx={{ caretColor: theme.palette.secondary.main }}
+          />
+        </FormControl>
       </Box>
       <ClayView sx={{ width: 80, height: 60, flex: 'none', overflow: 'hidden' }}>
         <ButtonBase aria-label="Envoyer la réponse" onClick={() => onSend(text)} sx={{ width: '100%', height: '100%', bgcolor: ACCENT, borderRadius: '10px' }}>

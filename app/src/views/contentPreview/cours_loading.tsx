@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { useFlightStyle } from '../../platform/navigation';
 import { EMPTY_IMAGE } from '../../platform/images';
@@ -32,12 +32,21 @@ function _buildLoader() {
 
 const cover = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
 
-/** The thumbnail over the empty picture while it loads; a grey box with the empty picture if it fails. */
+/**
+ * The thumbnail over the empty picture while it loads; a grey box with the empty picture if it
+ * fails. The thumbnail is drawn at once (a picture not yet loaded paints nothing), so that the
+ * flight from the course card carries the picture itself. The card has usually loaded it already:
+ * the empty picture is then neither shown nor downloaded.
+ */
 function PreviewImage({ src, tag }: { src: string; tag: string }) {
   const flight = useFlightStyle(tag);
-  const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
-  // The thumbnail is drawn at once (a picture not yet loaded paints nothing), so that the flight
-  // from the course card, usually from the browser's cache, carries the picture itself.
+  const thumbnail = useRef<HTMLImageElement>(null);
+  const [state, setState] = useState<'checking' | 'loading' | 'ready' | 'failed'>('checking');
+  useLayoutEffect(() => {
+    const image = thumbnail.current;
+    // Before the first paint: a cached picture is complete already.
+    setState((s) => (s !== 'checking' ? s : image?.complete && image.naturalWidth > 0 ? 'ready' : 'loading'));
+  }, []);
   if (state === 'failed') {
     return (
       <Box style={flight} sx={{ position: 'absolute', inset: 0, bgcolor: 'grey.500' }}>
@@ -48,15 +57,7 @@ function PreviewImage({ src, tag }: { src: string; tag: string }) {
   return (
     <Box style={flight} sx={{ position: 'absolute', inset: 0 }}>
       {state === 'loading' && <img src={EMPTY_IMAGE} alt="" style={cover} />}
-      <img
-        src={src}
-        alt=""
-        decoding="async"
-        data-thumbnail
-        onLoad={() => setState('ready')}
-        onError={() => setState('failed')}
-        style={cover}
-      />
+      <img ref={thumbnail} src={src} alt="" decoding="async" data-thumbnail onLoad={() => setState('ready')} onError={() => setState('failed')} style={cover} />
     </Box>
   );
 }
