@@ -12,6 +12,8 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
     logger: ctx.settings.logLevel === 'silent' ? false : { level: ctx.settings.logLevel },
     bodyLimit: 256 * 1024,
     trustProxy: false,
+    // Stopping the service must not wait for browsers' idle keep-alive connections.
+    forceCloseConnections: true,
   });
 
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 512 });
