@@ -195,6 +195,25 @@ describe('answering', () => {
     }
   });
 
+  it('part 1 keeps the state the pupil left it in, and part 2 its own, across the refresh after an answer', async () => {
+    replies.progressupdate = () => {
+      progress += 1;
+      return { status: 200, body: { code: 999, message: 'Bonne réponse' } };
+    };
+    progress = 1;
+    const user = userEvent.setup();
+    open();
+    const part1 = await screen.findByRole('button', { name: 'Partie 1' });
+    await user.click(part1);
+    await user.click(screen.getByRole('button', { name: 'Partie 2' }));
+    await user.type(screen.getByRole('textbox', { name: 'Réponse' }), 'chloroplastes');
+    await user.click(screen.getByRole('button', { name: 'Envoyer la réponse' }));
+    await screen.findByRole('button', { name: 'Partie 3' });
+    expect(screen.getByRole('button', { name: 'Partie 1' })).toHaveAttribute('aria-expanded', 'false');
+    expect(screen.getByRole('button', { name: 'Partie 2' })).toHaveAttribute('aria-expanded', 'true');
+    expect(screen.getByRole('button', { name: 'Partie 3' })).toHaveAttribute('aria-expanded', 'false');
+  });
+
   it('a finished course shows every part, no question and no answer row', async () => {
     progress = 3;
     open();
