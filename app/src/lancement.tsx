@@ -2,7 +2,6 @@ import { Suspense, useEffect, useState, type ReactElement, type ReactNode } from
 import { AppBar, BottomNavigation, BottomNavigationAction, Box, ButtonBase, Drawer, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Paper, Toolbar } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { mdiAccountCircle, mdiBell, mdiExitToApp, mdiMenu, mdiPenPlus, mdiWhatsapp, mdiWhiteBalanceSunny } from '@mdi/js';
-import '@fontsource/roboto/100.css';
 import { HistoryPage, HomePage, LoginPage, Note, Profil } from './pages';
 import { cartable as Cartable } from './pages/categories';
 import { analytics } from './platform/analytics';

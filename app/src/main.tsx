@@ -1,10 +1,9 @@
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { useTheme } from '@mui/material/styles';
-import '@fontsource/roboto/300.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
+// One variable font file serves every weight the pages use (light course text, regular, medium,
+// bold titles), so a pupil downloads it once instead of a file per weight.
+import '@fontsource-variable/roboto/wght.css';
 import { obtainStore, type KeyValueStore } from './platform/store';
 import { readStoredThemeMode, ThemeModeProvider, type ThemeMode } from './platform/themeMode';
 import { navigator, NavigatorView } from './platform/navigation';

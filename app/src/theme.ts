@@ -37,7 +37,7 @@ function buildTheme(mode: 'light' | 'dark', roles: MivoraRoles): Theme {
       text: { primary: roles.bodyLargeColour },
     },
     typography: {
-      fontFamily: 'Roboto, system-ui, sans-serif',
+      fontFamily: "'Roboto Variable', Roboto, system-ui, sans-serif",
       h1: { fontSize: 22, fontWeight: 700 }, // display large
       h6: { fontSize: 16 }, // title large
       body1: { color: roles.bodyLargeColour }, // body large
