@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useId, useState, useSyncExternalStore, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { createContext, useContext, useId, useState, useSyncExternalStore, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
@@ -7,7 +7,7 @@ import { decodeJson, mediaUrl, postEndpoint } from '../platform/http';
 import { asArray, asObject, requireText, textForm } from '../platform/json';
 import { debugLog } from '../platform/log';
 import { navigator, useFlightStyle } from '../platform/navigation';
-import { obtainStore, type KeyValueStore } from '../platform/store';
+import { useLatestRequest, useStoredText } from '../platform/hooks';
 import { NetworkImage } from '../platform/images';
 import { ReadContent } from '../pages';
 import { ACCENT } from '../theme';
@@ -348,52 +348,14 @@ export interface CoursProps {
 function CoursView({ matiere, history, isVideo: video, rebuild = 0 }: CoursProps) {
   const theme = useTheme();
   const screenWidth = useScreenWidth();
-  const [niveau, setNiveau] = useState<string | null>(null);
-  const [userId, setUserId] = useState<string | null>(null);
-  const [posts, setPosts] = useState<Post[] | null>(null);
-
-  useEffect(() => {
-    let shown = true;
-    /** Keeps a level code, rebuilds, and writes it to the store. */
-    const persist = (store: KeyValueStore, value: string) => {
-      setNiveau(value);
-      void store.setString('niveau', value);
-    };
-    /** Keeps a user id, rebuilds, and writes it to the store. */
-    const persistId = (store: KeyValueStore, value: string) => {
-      setUserId(value);
-      void store.setString('id', value);
-    };
-    void obtainStore().then((store) => {
-      if (!shown) return;
-      const storedLevel = store.getString('niveau');
-      const storedId = store.getString('id');
-      if (storedLevel === null) persist(store, '');
-      else setNiveau(storedLevel);
-      if (storedId === null) persistId(store, '');
-      else setUserId(storedId);
-    });
-    return () => {
-      shown = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    if (niveau === null || userId === null) return;
-    let latest = true;
-    fetchPosts({ niveau, matiere, isVideo: video, userId, history }).then(
-      (list) => {
-        if (latest) setPosts(list);
-      },
-      (error: unknown) => {
-        debugLog('read_cours_new: échec', String(error));
-        if (latest) setPosts(null);
-      },
-    );
-    return () => {
-      latest = false;
-    };
-  }, [niveau, userId, matiere, video, history, rebuild, theme]);
+  // A missing level or user id is stored as the empty text (`persist`, `persistId`) and sent as such.
+  const [niveau] = useStoredText('niveau');
+  const [userId] = useStoredText('id');
+  const posts = useLatestRequest(
+    niveau === null || userId === null ? null : () => fetchPosts({ niveau, matiere, isVideo: video, userId, history }),
+    [niveau, userId, matiere, video, history, rebuild, theme],
+    'read_cours_new',
+  );
 
   if (posts === null) return <Waiting />;
   const block: CoursBlock = { history };

@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { mdiPencilOutline } from '@mdi/js';
 import { decodeJson, postEndpoint } from '../platform/http';
 import { asArray, asObject, requireTextOrNull, textForm } from '../platform/json';
+import { useLatestRequest } from '../platform/hooks';
 import { debugLog } from '../platform/log';
 import { MdiIcon } from '../views/MdiIcon';
 import { openNotePad } from '../other/popUp';
@@ -40,22 +40,7 @@ export async function fetchPost(userId: string): Promise<Post[]> {
  * while the list has not arrived or could not be loaded.
  */
 export function NoteDisplay({ userId }: { userId: string }) {
-  const [posts, setPosts] = useState<Post[] | null>(null);
-  useEffect(() => {
-    let current = true;
-    fetchPost(userId).then(
-      (list) => {
-        if (current) setPosts(list);
-      },
-      (error: unknown) => {
-        debugLog('notereader.php', String(error));
-        if (current) setPosts(null);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [userId]);
+  const posts = useLatestRequest(() => fetchPost(userId), [userId], 'notereader.php');
 
   if (posts === null) {
     return (

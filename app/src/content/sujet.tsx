@@ -1,10 +1,9 @@
-import { useEffect, useState } from 'react';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { decodeJson, postEndpoint } from '../platform/http';
 import { debugLog } from '../platform/log';
 import { navigator } from '../platform/navigation';
-import { obtainStore, type KeyValueStore } from '../platform/store';
+import { useLatestRequest, useStoredText } from '../platform/hooks';
 import { Fiche } from '../models/Fiches';
 import { ReadSubject } from '../pages';
 import { ACCENT } from '../theme';
@@ -50,43 +49,8 @@ function FicheCard({ fiche }: { fiche: Fiche }) {
  */
 function SujetView({ matiere, rebuild = 0 }: { matiere: string; rebuild?: number }) {
   const theme = useTheme();
-  const [niveau, setNiveau] = useState<string | null>(null);
-  const [fiches, setFiches] = useState<Fiche[] | null>(null);
-
-  useEffect(() => {
-    let shown = true;
-    /** Keeps a level code, rebuilds, and writes it to the store. */
-    const persist = (store: KeyValueStore, value: string) => {
-      setNiveau(value);
-      void store.setString('niveau', value);
-    };
-    void obtainStore().then((store) => {
-      if (!shown) return;
-      const stored = store.getString('niveau');
-      if (stored === null) persist(store, '');
-      else setNiveau(stored);
-    });
-    return () => {
-      shown = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    if (niveau === null) return;
-    let latest = true;
-    fetchPosts(niveau, matiere).then(
-      (list) => {
-        if (latest) setFiches(list);
-      },
-      (error: unknown) => {
-        debugLog('subjects_new: échec', String(error));
-        if (latest) setFiches(null);
-      },
-    );
-    return () => {
-      latest = false;
-    };
-  }, [niveau, matiere, rebuild, theme]);
+  const [niveau] = useStoredText('niveau');
+  const fiches = useLatestRequest(niveau === null ? null : () => fetchPosts(niveau, matiere), [niveau, matiere, rebuild, theme], 'subjects_new');
 
   if (fiches === null) {
     return (

@@ -1,11 +1,10 @@
-import { useEffect, useState } from 'react';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { mdiLightbulb } from '@mdi/js';
 import { decodeJson, postEndpoint } from '../platform/http';
 import { asArray, asObject, requireText } from '../platform/json';
+import { useLatestRequest, useStoredText } from '../platform/hooks';
 import { debugLog } from '../platform/log';
-import { obtainStore, type KeyValueStore } from '../platform/store';
 import { ACCENT } from '../theme';
 import { ClayViewConvex } from '../views/ClayView';
 import { MdiIcon } from '../views/MdiIcon';
@@ -56,43 +55,8 @@ function TipCard({ post }: { post: Post }) {
  */
 function Tips({ rebuild = 0 }: { rebuild?: number }) {
   const theme = useTheme();
-  const [niveau, setNiveau] = useState<string | null>(null);
-  const [posts, setPosts] = useState<Post[] | null>(null);
-
-  useEffect(() => {
-    let shown = true;
-    /** Keeps a level code, rebuilds, and writes it to the store. */
-    const persist = (store: KeyValueStore, value: string) => {
-      setNiveau(value);
-      void store.setString('niveau', value);
-    };
-    void obtainStore().then((store) => {
-      if (!shown) return;
-      const stored = store.getString('niveau');
-      if (stored === null) persist(store, '');
-      else setNiveau(stored);
-    });
-    return () => {
-      shown = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    if (niveau === null) return;
-    let latest = true;
-    fetchPosts(niveau).then(
-      (list) => {
-        if (latest) setPosts(list);
-      },
-      (error: unknown) => {
-        debugLog('tips: échec', String(error));
-        if (latest) setPosts(null);
-      },
-    );
-    return () => {
-      latest = false;
-    };
-  }, [niveau, rebuild, theme]);
+  const [niveau] = useStoredText('niveau');
+  const posts = useLatestRequest(niveau === null ? null : () => fetchPosts(niveau), [niveau, rebuild, theme], 'tips');
 
   if (posts === null) {
     return (

@@ -1,6 +1,7 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Box, ButtonBase, CircularProgress } from '@mui/material';
-import { obtainStore, StoreKeys } from '../platform/store';
+import { useStoredText } from '../platform/hooks';
+import { StoreKeys } from '../platform/store';
 import { navigator } from '../platform/navigation';
 import { Classeur } from '../pages';
 import { ClayView } from '../views/ClayView';
@@ -11,25 +12,7 @@ import { subjectPicture, subjectsOf } from './levels';
  * has been read. With no level stored, the empty text is stored, which gives no subjects.
  */
 export function useNiveau(): string | null {
-  const [niveau, setNiveau] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    void obtainStore().then((store) => {
-      if (!live) return;
-      /** Takes `value` as the level shown and writes it under `niveau`. */
-      const persist = (value: string) => {
-        setNiveau(value);
-        void store.setString(StoreKeys.niveau, value);
-      };
-      const stored = store.getString(StoreKeys.niveau);
-      if (stored === null) persist('');
-      else setNiveau(stored);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-  return niveau;
+  return useStoredText(StoreKeys.niveau)[0];
 }
 
 function MatiereCard({ code, label }: { code: string; label: string }) {

@@ -1,0 +1,65 @@
+import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
+import { debugLog } from './log';
+import { obtainStore, type KeyValueStore } from './store';
+
+/**
+ * A block's own copy of the text stored under `key`, read once when the block is created (none
+ * until the store has been read), and `persist`, which keeps a new value as the block's own and
+ * writes it to the store. A missing value is persisted as the empty text, so the block goes on.
+ */
+export function useStoredText(key: string): [string | null, (value: string) => void] {
+  const [value, setValue] = useState<string | null>(null);
+  const storeRef = useRef<KeyValueStore | null>(null);
+  const persist = useCallback(
+    (next: string) => {
+      setValue(next);
+      // The write is seen at once by every later read once the store is at hand.
+      if (storeRef.current) void storeRef.current.setString(key, next);
+      else void obtainStore().then((store) => store.setString(key, next));
+    },
+    [key],
+  );
+  useEffect(() => {
+    let live = true;
+    void obtainStore().then((store) => {
+      if (!live) return;
+      storeRef.current = store;
+      const stored = store.getString(key);
+      if (stored === null) persist('');
+      else setValue(stored);
+    });
+    return () => {
+      live = false;
+    };
+  }, [key, persist]);
+  return [value, persist];
+}
+
+/**
+ * The result of a block's latest request. `request` is sent again whenever `deps` change (the
+ * block's page rebuilds it, the theme switches); the result shown stays until a newer one arrives,
+ * a reply to an older request is dropped, and a failure of the latest request gives null again,
+ * which the block shows as its waiting state. A null `request` sends nothing (values not read yet).
+ */
+export function useLatestRequest<T>(request: (() => Promise<T>) | null, deps: DependencyList, label: string): T | null {
+  const [result, setResult] = useState<T | null>(null);
+  useEffect(() => {
+    if (request === null) return;
+    let latest = true;
+    request().then(
+      (value) => {
+        if (latest) setResult(() => value);
+      },
+      (error: unknown) => {
+        debugLog(`${label}: échec`, String(error));
+        if (latest) setResult(null);
+      },
+    );
+    return () => {
+      latest = false;
+    };
+    // The request closes over the values named in deps; the caller lists them.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
+  return result;
+}
