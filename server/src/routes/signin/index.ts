@@ -5,16 +5,21 @@ import { MESSAGES } from './messages';
 import { saveProfil } from './profile';
 import { checkCode, sendCode } from './signin';
 
-/** Every field arrives as a text of bounded length. */
+/** Every field arrives as a text; the fields the app fills in itself are of bounded length. */
 const FIELD_MAX = 200;
 const JSON_UTF8 = 'application/json; charset=utf-8';
 
-function formSchema(fields: readonly string[]) {
+/**
+ * `typed` names the fields a pupil types freely (no length limit in the app): their length is
+ * judged by the handler, so that an over-long text is a refusal the pupil reads (a 200 with a
+ * French message) rather than a 400 the app does not show. The body limit still bounds them.
+ */
+function formSchema(fields: readonly string[], typed: readonly string[] = []) {
   return {
     body: {
       type: 'object',
       required: fields,
-      properties: Object.fromEntries(fields.map((f) => [f, { type: 'string', maxLength: FIELD_MAX }])),
+      properties: Object.fromEntries(fields.map((f) => [f, typed.includes(f) ? { type: 'string' } : { type: 'string', maxLength: FIELD_MAX }])),
     },
   } as const;
 }
@@ -48,7 +53,7 @@ export async function signinRoutes(app: FastifyInstance, ctx: ServiceContext): P
 
       scope.post<{ Body: ValidationBody }>(
         '/api/free/validation',
-        { schema: formSchema(['validationCode', 'liendeval']) },
+        { schema: formSchema(['validationCode', 'liendeval'], ['validationCode']) },
         async (request, reply) => {
           const now = new Date();
           const checked = await checkCode(ctx, request.body.liendeval, request.body.validationCode, now);
@@ -66,7 +71,7 @@ export async function signinRoutes(app: FastifyInstance, ctx: ServiceContext): P
 
       scope.post<{ Body: SaveProfilBody }>(
         '/api/free/save_profil',
-        { schema: formSchema(['id', 'name', 'firstname', 'sexe', 'niveau', 'location']) },
+        { schema: formSchema(['id', 'name', 'firstname', 'sexe', 'niveau', 'location'], ['name', 'firstname', 'niveau', 'location']) },
         async (request) => {
           const { id, ...form } = request.body;
           const pupilId = await requirePupil(ctx.db, request, id);

@@ -41,6 +41,7 @@ export async function saveProfil(ctx: ServiceContext, pupilId: number, form: Pro
   if (niveau === null) return { ok: false, code: 400, message: MESSAGES.levelUnknown };
 
   const profile = { nom, prenom, sexe: form.sexe, niveau };
-  await repo.saveProfile(ctx.db, pupilId, { ...profile, niveauSaisi: form.niveau, ville: ville === '' ? null : ville }, now);
+  // The level as typed is kept for reference only, cut to what its column holds.
+  await repo.saveProfile(ctx.db, pupilId, { ...profile, niveauSaisi: form.niveau.slice(0, NAME_MAX), ville: ville === '' ? null : ville }, now);
   return { ok: true, value: profile };
 }

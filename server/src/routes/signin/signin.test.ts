@@ -175,7 +175,7 @@ describe('validation', () => {
     const { liendeval, code } = await login();
     const wrong = code === '000000' ? '111111' : '000000';
     // Texts that cannot be a code do not use up a try.
-    for (const notACode of ['', '12345', 'abcdef', '1234567']) {
+    for (const notACode of ['', '12345', 'abcdef', '1234567', '1'.repeat(201)]) {
       expectRefusal(await post('validation', { validationCode: notACode, liendeval }), 'Tape les 6 chiffres du code reçu par SMS.', 'Code');
     }
     for (const message of [
@@ -234,6 +234,10 @@ describe('save_profil', () => {
     [{ name: ' \t ' }, 'Écris ton nom.'],
     [{ firstname: '   ' }, 'Écris ton prénom.'],
     [{ name: 'x'.repeat(101) }, 'Ton nom est trop long (100 caractères au plus).'],
+    // Longer than any request field: still a refusal the pupil reads.
+    [{ firstname: 'x'.repeat(201) }, 'Ton prénom est trop long (100 caractères au plus).'],
+    [{ location: 'x'.repeat(300) }, 'Le nom de ta ville est trop long (100 caractères au plus).'],
+    [{ niveau: `Première A${'x'.repeat(300)}` }, 'Niveau inconnu : choisis ton niveau dans la liste.'],
     [{ sexe: '' }, 'Choisis Garçon ou Fille.'],
     [{ sexe: 'male' }, 'Choisis Garçon ou Fille.'],
     [{ sexe: 'Mal' }, 'Choisis Garçon ou Fille.'],
@@ -244,6 +248,13 @@ describe('save_profil', () => {
     const { id, cookie } = await signIn();
     expectRefusal(await post('save_profil', profile(id, changes), { cookie }), message);
     expect(await db.selectFrom('pupils').select(['nom', 'niveau']).executeTakeFirst()).toEqual({ nom: null, niveau: null });
+  });
+
+  it('keeps the level as typed only up to what its column holds', async () => {
+    const { id, cookie } = await signIn();
+    const typed = `Première A${' '.repeat(150)}`;
+    expect((await post('save_profil', profile(id, { niveau: typed }), { cookie })).json()).toMatchObject({ code: 999, user_data: { niveau: 'Premiere A' } });
+    expect(await db.selectFrom('pupils').select('niveau_saisi').executeTakeFirst()).toEqual({ niveau_saisi: typed.slice(0, 100) });
   });
 
   it('refuses a request without session or for another pupil', async () => {
