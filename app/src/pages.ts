@@ -1,17 +1,43 @@
-import { lazy } from 'react';
+import { createElement, use, type ComponentType } from 'react';
+
+/**
+ * A page whose code loads the first time it is needed. `preload()` fetches it ahead of time: the
+ * navigation stack calls it and changes the screen only once the code is there, so a pushed page
+ * appears whole (and shared elements can fly into it) instead of as an empty page first.
+ */
+export type LazyPage<P extends object> = ComponentType<P> & { preload(): Promise<void>; isLoaded(): boolean };
+
+export function lazyPage<P extends object>(loader: () => Promise<ComponentType<P>>): LazyPage<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const load = () =>
+    (loading ??= loader().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = null; // tried again at the next use
+        throw error;
+      },
+    ));
+  function Page(props: P) {
+    // Until the code is there the page suspends; the stack shows its empty background meanwhile.
+    return createElement(loaded ?? use(load()), props);
+  }
+  return Object.assign(Page, { preload: () => load().then(() => undefined), isLoaded: () => loaded !== null });
+}
 
 /**
  * Pages opened by navigation, each loaded with its own code the first time it is shown, so the
  * first screen downloads only what it needs. Import pages from here, not from their modules.
  */
-export const LoginPage = lazy(() => import('./lanch/login').then((m) => ({ default: m.LoginPage })));
-export const ValidationPage = lazy(() => import('./lanch/validate').then((m) => ({ default: m.ValidationPage })));
-export const ProfilEditPage = lazy(() => import('./lanch/profil_edition').then((m) => ({ default: m.ProfilEditPage })));
-export const Lanch = lazy(() => import('./lancement').then((m) => ({ default: m.Lanch })));
-export const Profil = lazy(() => import('./pages/profil').then((m) => ({ default: m.Profil })));
-export const Note = lazy(() => import('./pages/mesnotes').then((m) => ({ default: m.Note })));
-export const Classeur = lazy(() => import('./pages/classeur').then((m) => ({ default: m.Classeur })));
-export const ReadContent = lazy(() => import('./content/ReadCoursPage').then((m) => ({ default: m.ReadContent })));
-export const ReadSubject = lazy(() => import('./content/readSubject').then((m) => ({ default: m.ReadSubject })));
-export const HomePage = lazy(() => import('./pages/home').then((m) => ({ default: m.HomePage })));
-export const HistoryPage = lazy(() => import('./pages/History').then((m) => ({ default: m.HistoryPage })));
+export const OnBoarding = lazyPage(() => import('./homeboarding/onBoarding').then((m) => m.OnBoarding));
+export const LoginPage = lazyPage(() => import('./lanch/login').then((m) => m.LoginPage));
+export const ValidationPage = lazyPage(() => import('./lanch/validate').then((m) => m.ValidationPage));
+export const ProfilEditPage = lazyPage(() => import('./lanch/profil_edition').then((m) => m.ProfilEditPage));
+export const Lanch = lazyPage(() => import('./lancement').then((m) => m.Lanch));
+export const Profil = lazyPage(() => import('./pages/profil').then((m) => m.Profil));
+export const Note = lazyPage(() => import('./pages/mesnotes').then((m) => m.Note));
+export const Classeur = lazyPage(() => import('./pages/classeur').then((m) => m.Classeur));
+export const ReadContent = lazyPage(() => import('./content/ReadCoursPage').then((m) => m.ReadContent));
+export const ReadSubject = lazyPage(() => import('./content/readSubject').then((m) => m.ReadSubject));
+export const HomePage = lazyPage(() => import('./pages/home').then((m) => m.HomePage));
+export const HistoryPage = lazyPage(() => import('./pages/History').then((m) => m.HistoryPage));

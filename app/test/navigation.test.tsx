@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { navigator, NavigatorView, resetNavigationForTests } from '../src/platform/navigation';
+import { lazyPage } from '../src/pages';
 
 function Page({ name }: { name: string }) {
   return <p>{name}</p>;
@@ -48,5 +49,39 @@ describe('navigation stack', () => {
     });
     expect(navigator.names()).toEqual(['A']);
     await expect(popped).resolves.toBeUndefined();
+  });
+
+  describe('a page whose code is still loading', () => {
+    function slowPage() {
+      let arrive: () => void = () => undefined;
+      const Slow = lazyPage(() => new Promise<typeof Page>((resolve) => (arrive = () => resolve(Page))));
+      return { Slow, arrive: () => act(async () => arrive()) };
+    }
+
+    it('is on the stack at once but drawn only once its code is there, the page below still shown', async () => {
+      render(<NavigatorView background="#2C2F33" />);
+      const { Slow, arrive } = slowPage();
+      act(() => open('A'));
+      act(() => void navigator.push('B', <Slow name="B" />, { transition: 'none' }));
+      expect(navigator.names()).toEqual(['A', 'B']);
+      expect(document.querySelector('[data-page="B"]')).toBeNull();
+      expect(screen.getByText('A').closest('[data-page]')).toHaveAttribute('data-nav-top', 'true');
+      await arrive();
+      expect(screen.getByText('B').closest('[data-page]')).toHaveAttribute('data-nav-top', 'true');
+      // Loaded now: the next push is drawn at once.
+      act(() => void navigator.push('B2', <Slow name="B2" />, { transition: 'none' }));
+      expect(screen.getByText('B2')).toBeInTheDocument();
+    });
+
+    it('never shows when it is popped before its code arrives', async () => {
+      render(<NavigatorView background="#2C2F33" />);
+      const { Slow, arrive } = slowPage();
+      act(() => open('A'));
+      act(() => void navigator.push('B', <Slow name="B" />, { transition: 'none' }));
+      act(() => navigator.pop());
+      await arrive();
+      expect(navigator.names()).toEqual(['A']);
+      expect(document.querySelector('[data-page="B"]')).toBeNull();
+    });
   });
 });

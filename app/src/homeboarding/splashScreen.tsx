@@ -2,22 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Box } from '@mui/material';
 import { navigator, useFlightStyle } from '../platform/navigation';
 import { obtainStore, StoreKeys, type KeyValueStore } from '../platform/store';
-import { Lanch } from '../pages';
+import { Lanch, OnBoarding } from '../pages';
 import { BIG_LOGO } from '../views/logo';
-import type * as OnBoardingModule from './onBoarding';
-
-/**
- * The onboarding code is loaded while the logo is shown and the page is pushed only once it is
- * there, so that it fades in whole (with its logo for the flight) rather than as an empty page.
- */
-let onBoardingModule: Promise<typeof OnBoardingModule> | null = null;
-function loadOnBoarding() {
-  onBoardingModule ??= import('./onBoarding').catch((error: unknown) => {
-    onBoardingModule = null;
-    throw error;
-  });
-  return onBoardingModule;
-}
 
 export const LOGO_RP = `${import.meta.env.BASE_URL}images/logo_rp.png`;
 
@@ -66,13 +52,12 @@ function useSplashScreenState() {
     });
     const first = setTimeout(() => {
       setStep(1);
-      void loadOnBoarding().catch(() => undefined); // tried again at the decision
+      // The next page's code loads while the logo is shown, so that it opens whole.
+      void (userIdRef.current === null ? OnBoarding : Lanch).preload().catch(() => undefined); // tried again at the decision
       second = setTimeout(() => {
         setStep(2);
         if (userIdRef.current === null) {
-          void loadOnBoarding().then(({ OnBoarding }) => {
-            if (alive) void navigator.push('OnBoarding', <OnBoarding />, { transition: 'fade' });
-          });
+          void navigator.push('OnBoarding', <OnBoarding />, { transition: 'fade' });
         } else {
           navigator.replaceAll('Lanch', <Lanch />);
         }

@@ -35,16 +35,46 @@ function emit(): void {
 
 type ViewTransitionDocument = Document & { startViewTransition?: (update: () => void) => unknown };
 
-/** Applies a change of the stack, inside a view transition when the browser has them. */
+/** What the screen shows: the stack as of its last change whose pages' code had all arrived. */
+let shown: readonly Entry[] = [];
+
+/** A page component that can fetch its code ahead of time (see pages.ts). */
+type Preloadable = { preload?: () => Promise<void>; isLoaded?: () => boolean };
+
+/** The download to wait for before `entry` can be drawn, or null when its code is there. */
+function preloadOf(entry: Entry): Promise<void> | null {
+  const type = entry.element.type as Preloadable | string;
+  if (typeof type === 'string' || typeof type.preload !== 'function' || type.isLoaded?.() === true) return null;
+  return type.preload();
+}
+
+/**
+ * Applies a change of the stack. The stack itself (names(), the history guard) changes at once;
+ * the screen follows as soon as the code of every page on it is there (at once when it already
+ * is), so a pushed page never shows up empty first. A later change supersedes a waiting one.
+ */
 function change(next: readonly Entry[]): void {
-  const doc = typeof document === 'undefined' ? undefined : (document as ViewTransitionDocument);
   stack = next;
+  syncHistory();
+  const waits = next.map(preloadOf).filter((p): p is Promise<void> => p !== null);
+  if (waits.length === 0) {
+    show(next);
+    return;
+  }
+  // A failed download still changes the screen, whose page then fails as it is drawn.
+  void Promise.allSettled(waits).then(() => {
+    if (stack === next) show(next);
+  });
+}
+
+function show(next: readonly Entry[]): void {
+  const doc = typeof document === 'undefined' ? undefined : (document as ViewTransitionDocument);
+  shown = next;
   if (doc?.startViewTransition && !reducedMotion()) {
     doc.startViewTransition(() => flushSync(emit));
   } else {
     emit();
   }
-  syncHistory();
 }
 
 function reducedMotion(): boolean {
@@ -155,7 +185,7 @@ const STYLES = `
 
 /** Draws the stack: every page, the top one last; pages below are hidden from input and readers. */
 export function NavigatorView({ background }: { background: string }) {
-  const entries = useSyncExternalStore(subscribe, () => stack);
+  const entries = useSyncExternalStore(subscribe, () => shown);
   return (
     <>
       <style>{STYLES}</style>
@@ -185,6 +215,7 @@ export function NavigatorView({ background }: { background: string }) {
 /** Tests only: empty the stack without transitions. */
 export function resetNavigationForTests(): void {
   stack = [];
+  shown = [];
   guardPushed = false;
   ignoredPops = 0;
   emit();
