@@ -2,7 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { decodeJson, get, postForm, postMultipart } from '../src/platform/http';
+import { decodeJson, get, postEndpoint, postForm, postMultipart } from '../src/platform/http';
+import { setLogSinkForTests } from '../src/platform/log';
+import { settings } from '../src/settings';
 
 interface Seen {
   method: string;
@@ -45,7 +47,23 @@ describe('service calls', () => {
     expect(last.method).toBe('POST');
     expect(last.body).toBe('niveau=Premi%C3%A8re+A&matiere=Math%C3%A9matiques&is_video=false&user_id=3&history=true');
     expect(last.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
-    expect(Object.keys(last.headers).filter((h) => h.startsWith('x-') || h === 'authorization')).toEqual([]);
+    expect(Object.keys(last.headers).filter((h) => h.startsWith('x-') || ['authorization', 'cookie', 'pragma', 'cache-control'].includes(h))).toEqual([]);
+  });
+
+  it('writes the request fields to the debug console with a secret field masked, and sends it in the clear', async () => {
+    const lines: string[] = [];
+    setLogSinkForTests((line) => lines.push(line));
+    const savedBase = settings.serviceBase;
+    settings.serviceBase = `${base}/`;
+    try {
+      await postEndpoint('api/free/', 'validation', [['validationCode', '482913'], ['liendeval', 'lien-1']], { secretFields: ['validationCode'] });
+    } finally {
+      settings.serviceBase = savedBase;
+      setLogSinkForTests(null);
+    }
+    expect(last.body).toBe('validationCode=482913&liendeval=lien-1');
+    expect(lines.join('\n')).not.toContain('482913');
+    expect(lines.join('\n')).toContain('lien-1');
   });
 
   it('sends a multipart form of text fields and a GET without query or body', async () => {

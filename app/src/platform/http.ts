@@ -58,7 +58,8 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string, forceCharset
 }
 
 async function send(url: string, init: RequestInit, forceCharset?: string): Promise<HttpReply> {
-  const response = await fetch(url, { ...init, credentials: 'include', cache: 'no-store' });
+  // No cache mode of our own: "no-store" would make the browser add Pragma and Cache-Control headers.
+  const response = await fetch(url, { ...init, credentials: 'include' });
   const contentType = response.headers.get('content-type') ?? '';
   const bytes = await response.arrayBuffer();
   return { status: response.status, statusText: response.statusText, contentType, text: decodeBody(bytes, contentType, forceCharset) };
