@@ -133,6 +133,11 @@ test('the profile page shows the stored name, first name and level code', async 
   await expect(topPage(page).locator('[data-profile-line] [data-value]')).toHaveText(['Mabiala', 'Grâce', 'TC']);
   // Back to the shell, the side menu is still open.
   await page.goBack();
-  await expect(topPage(page)).toHaveAttribute('data-page', 'Lanch');
+  await expect(topPage(page)).toHaveAttribute('data-page', 'SideMenu');
   await expect(menu).toBeVisible();
+  // The next back action closes the side menu, and only the menu.
+  await page.goBack();
+  await expect(topPage(page)).toHaveAttribute('data-page', 'Lanch');
+  await expect(page.locator('[data-side-menu]')).toHaveCount(0);
+  expect(await navStack(page)).toEqual(['Lanch']);
 });

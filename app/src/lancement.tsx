@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { AppBar, BottomNavigation, BottomNavigationAction, Box, ButtonBase, Drawer, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Paper, Toolbar } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { mdiAccountCircle, mdiBell, mdiExitToApp, mdiMenu, mdiPenPlus, mdiWhatsapp, mdiWhiteBalanceSunny } from '@mdi/js';
@@ -7,7 +7,7 @@ import { cartable as Cartable } from './pages/categories';
 import { analytics } from './platform/analytics';
 import { canLaunchUrl, launchUrl } from './platform/launcher';
 import { debugLog } from './platform/log';
-import { navigator } from './platform/navigation';
+import { navigator, usePage } from './platform/navigation';
 import { showSnackBar } from './platform/overlay';
 import { obtainStore, StoreKeys } from './platform/store';
 import { useThemeMode } from './platform/themeMode';
@@ -51,23 +51,19 @@ const RED = '#F44336';
 /** The main shell of a signed-in pupil: title bar, the current tab's page, the tab bar and the side menu. */
 export function Lanch() {
   const state = useLanchState();
-  const theme = useTheme();
-  const { next: nextThemeMode } = useThemeMode();
-  const [menuOpen, setMenuOpen] = useState(false);
-  // The side menu lives inside the shell's page, so pages pushed from it cover it.
-  const [host, setHost] = useState<HTMLElement | null>(null);
-  const { pupil } = state;
+  // The side menu reads the pupil as the shell has it, also when the store is read after it opened.
+  const [pupilCell] = useState(() => createCell(state.pupil));
+  useEffect(() => pupilCell.set(state.pupil), [pupilCell, state.pupil]);
 
-  const openProfil = () => void navigator.push('Profil', <Profil />);
-  const closeMenu = () => setMenuOpen(false);
+  const openMenu = () => void navigator.push(SIDE_MENU_PAGE, <SideMenu pupil={pupilCell} onThemeSwitched={state.rebuildTab} />, { transition: 'none' });
 
   return (
-    <Box ref={setHost} sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" elevation={0} color="transparent">
         <Toolbar>
           {animated_logo({ height: 50 })}
           <Box sx={{ flex: 1 }} />
-          <IconButton edge="end" aria-label="Ouvrir le menu" onClick={() => setMenuOpen(true)} sx={{ color: 'text.primary' }}>
+          <IconButton edge="end" aria-label="Ouvrir le menu" onClick={openMenu} sx={{ color: 'text.primary' }}>
             <MdiIcon path={mdiMenu} size={24} />
           </IconButton>
         </Toolbar>
@@ -93,20 +89,54 @@ export function Lanch() {
           ))}
         </BottomNavigation>
       </Paper>
+    </Box>
+  );
+}
 
+/** Name of the side menu on the page stack. */
+export const SIDE_MENU_PAGE = 'SideMenu';
+
+/**
+ * The side menu, at the end side of the shell. It is a see-through page of its own on the stack, so
+ * the back action closes it (and nothing else), and the pages it opens come back to it still open.
+ */
+function SideMenu({ pupil: cell, onThemeSwitched }: { pupil: Cell<StoredPupil>; onThemeSwitched: () => void }) {
+  const pupil = useSyncExternalStore(cell.subscribe, cell.get);
+  const theme = useTheme();
+  const { next: nextThemeMode } = useThemeMode();
+  const { isTop } = usePage();
+  const [open, setOpen] = useState(true);
+  const top = useRef(isTop);
+  useEffect(() => {
+    top.current = isTop;
+  }, [isTop]);
+
+  const openProfil = () => void navigator.push('Profil', <Profil />);
+  const closeMenu = () => setOpen(false);
+  // Once slid out, the menu leaves the stack, unless something else has taken it off already.
+  const closed = () => {
+    if (top.current) navigator.pop();
+  };
+
+  return (
+    <>
+      <style>{`[data-page="${SIDE_MENU_PAGE}"] { background: transparent !important; }`}</style>
       <Drawer
         anchor="right"
-        open={menuOpen}
+        open={open}
         onClose={closeMenu}
-        container={host}
+        disablePortal
         disableEnforceFocus
-        slotProps={{ paper: { sx: { width: 304, maxWidth: 'calc(100% - 56px)', bgcolor: 'background.default', backgroundImage: 'none' } } }}
+        slotProps={{
+          transition: { appear: true, onExited: closed },
+          paper: { sx: { width: 304, maxWidth: 'calc(100% - 56px)', bgcolor: 'background.default', backgroundImage: 'none' } },
+        }}
       >
         <Box data-side-menu sx={{ overflowY: 'auto', height: '100%' }}>
           <ButtonBase
             data-menu-header
             onClick={openProfil}
-            sx={{ display: 'flex', width: '100%', height: 160, mb: 1, px: 2, bgcolor: 'secondary.main', color: 'text.primary', fontSize: 16, textAlign: 'center', whiteSpace: 'pre-wrap' }}
+            sx={{ display: 'flex', width: '100%', height: 160, mb: 1, px: 2, bgcolor: 'secondary.main', color: 'text.primary', fontFamily: 'inherit', fontSize: 16, textAlign: 'center', whiteSpace: 'pre-wrap' }}
           >
             {headerText(pupil)}
           </ButtonBase>
@@ -128,7 +158,7 @@ export function Lanch() {
               text="Changer de thème"
               onClick={() => {
                 nextThemeMode();
-                state.rebuildTab();
+                onThemeSwitched();
               }}
             />
             <Box sx={{ height: 60 }} />
@@ -139,8 +169,31 @@ export function Lanch() {
           </Box>
         </Box>
       </Drawer>
-    </Box>
+    </>
   );
+}
+
+/** A value that a page shows live although it belongs to another page. */
+interface Cell<T> {
+  get(): T;
+  set(value: T): void;
+  subscribe(listener: () => void): () => void;
+}
+
+function createCell<T>(initial: T): Cell<T> {
+  let value = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    set(next) {
+      value = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
 }
 
 /** Holds the current tab's page; keyed by the tab, so a page is created anew when its tab is chosen. */
@@ -187,9 +240,13 @@ function useLanchState() {
 
   useEffect(() => {
     let live = true;
-    // Push notifications are wired here, each started without waiting for the others: the
-    // listener for notifications that open the app, the device's push token (sent with the
-    // stored user id, once), the message that started the app, and the foreground listener.
+    // Push notifications are wired here, before the store is read, each started without waiting
+    // for the others (not built yet; the shell will then also keep the notification counter, the
+    // last notification and the push token):
+    //   1. listen for notifications that bring the app back from the background;
+    //   2. ask for the device's push token and send it with the stored user id, once both are known;
+    //   3. `checkForInitialMessage()`: the notification that started the app, if any;
+    //   4. `registerNotification()`: permission and the foreground listener.
 
     void obtainStore().then((store) => {
       if (!live) return;

@@ -110,10 +110,37 @@ describe('main shell', () => {
     const menu = await openMenu();
     await waitFor(() => expect(menu.querySelector('[data-menu-header]')!.textContent).not.toBe(''));
     act(() => within(menu).getByText('Bloc notes').click());
-    expect(navigator.names()).toEqual(['Lanch', 'Note']);
+    expect(navigator.names()).toEqual(['Lanch', 'SideMenu', 'Note']);
     expect(top().getByText(shown)).toBeInTheDocument();
     act(() => navigator.pop());
     expect(document.querySelector('[data-side-menu]')).not.toBeNull();
+  });
+
+  it('the back action with the side menu open closes the menu and keeps the shell', async () => {
+    seed({ id: '7', nom: 'Mabiala', prenom: 'Grâce' });
+    await openShell();
+    await openMenu();
+    expect(navigator.names()).toEqual(['Lanch', 'SideMenu']);
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    expect(navigator.names()).toEqual(['Lanch']);
+    expect(document.querySelector('[data-side-menu]')).toBeNull();
+    expect(top().getByText(/^HomePage:/)).toBeInTheDocument();
+  });
+
+  it('a side menu opened before the store is read shows the names once they are read', async () => {
+    seed({ id: '7', nom: 'Mabiala', prenom: 'Grâce' });
+    const store = await obtainStore();
+    render(
+      <ThemeModeProvider store={store} initialMode={null} light={lightTheme} dark={darkTheme}>
+        <NavigatorView background="#2C2F33" />
+      </ThemeModeProvider>,
+    );
+    act(() => navigator.replaceAll('Lanch', <Lanch />, { transition: 'none' }));
+    const menu = await openMenu();
+    expect(menu.querySelector('[data-menu-header]')!.textContent).toBe('......');
+    await waitFor(() => expect(menu.querySelector('[data-menu-header]')!.textContent).toBe('Mabiala Grâce'));
   });
 
   it('reports the stored pupil to analytics in order, a missing value as none', async () => {
@@ -142,6 +169,7 @@ describe('main shell', () => {
     act(() => within(menu).getByText('Contactez-Nous').click());
     expect(await screen.findByText('whatsapp no installed')).toBeInTheDocument();
     await waitFor(() => expect(document.querySelector('[data-side-menu]')).toBeNull());
+    await waitFor(() => expect(navigator.names()).toEqual(['Lanch']));
   });
 
   it.each([
