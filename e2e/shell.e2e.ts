@@ -52,6 +52,24 @@ test.describe('the satchel of a signed-in pupil', () => {
   });
 });
 
+test('the tab bar draws the chosen tab small and in the accent colour, with its label alone', async ({ page, service }) => {
+  await openShell(page, service, 'TC');
+  const bar = topPage(page).locator('.MuiBottomNavigation-root');
+  const cursor = 'rgb(233, 237, 240)';
+  const accent = 'rgb(15, 161, 163)';
+  for (const [chosen, name] of ['Accueil', 'Cartable', 'Historique'].entries()) {
+    await bar.getByRole('button', { name }).click();
+    for (const [index, other] of ['Accueil', 'Cartable', 'Historique'].entries()) {
+      const item = bar.getByRole('button', { name: other });
+      const icon = item.locator('[data-tab-icon]');
+      const size = index === chosen ? 20 : 25;
+      await expect(icon).toHaveCSS('background-color', index === chosen ? accent : cursor);
+      expect(await icon.boundingBox()).toMatchObject({ width: size, height: size });
+      await expect(item.locator('.MuiBottomNavigationAction-label')).toHaveCSS('opacity', index === chosen ? '1' : '0');
+    }
+  }
+});
+
 test('three uses of "Changer de thème" from dark give system, light, then dark, the menu staying open', async ({ page, service }) => {
   await page.emulateMedia({ colorScheme: 'light' });
   await openShell(page, service, 'TC');
