@@ -54,6 +54,13 @@ test('a three-part course, answered part by part, keeps its progress when opened
   await openHome(page, service);
   const reader = await openCourse(page, id);
   await expect(reader.getByRole('heading', { level: 1 })).toHaveText('La cellule, unité du vivant');
+  // The note button lies at alignment (0.8, 0.7) of the 360 x 800 page.
+  // (Asked until the page's opening slide is over.)
+  await expect(async () => {
+    const fab = (await reader.getByRole('button', { name: 'Mes notes' }).boundingBox())!;
+    expect(fab.x).toBeCloseTo((360 - fab.width) * 0.9, 0);
+    expect(fab.y).toBeCloseTo((800 - fab.height) * 0.85, 0);
+  }).toPass();
   await expect(reader.getByRole('button', { name: 'Partie 1' })).toHaveAttribute('aria-expanded', 'true');
   await expect(reader.getByText('Partie 2')).toHaveCount(0);
   expect(await litMarkers(reader)).toBe('');

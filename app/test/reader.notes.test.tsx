@@ -13,8 +13,8 @@ import { setLogSinkForTests } from '../src/platform/log';
 import { ToastLayer } from '../src/platform/toast';
 import { darkTheme } from '../src/theme';
 
-/** `after`: the reply waits for it. */
-type Reply = { status: number; body: unknown; after?: Promise<void> };
+/** `after`: the reply waits for it; `raw`: a body sent as is instead of `body` in JSON. */
+type Reply = { status: number; body: unknown; after?: Promise<void>; raw?: string };
 let replies: Record<string, Reply> = {};
 let requests: { path: string; fields: [string, string][] }[] = [];
 let server: http.Server;
@@ -30,7 +30,7 @@ beforeAll(async () => {
       const reply = replies[path] ?? { status: 404, body: {} };
       void Promise.resolve(reply.after).then(() => {
         res.writeHead(reply.status, { 'Content-Type': 'application/json; charset=utf-8' });
-        res.end(JSON.stringify(reply.body));
+        res.end(reply.raw ?? JSON.stringify(reply.body));
       });
     });
   });
@@ -98,9 +98,25 @@ describe('note pad', () => {
     await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
     const toast = await screen.findByText("Une erreur s'est produite");
     expect(toast).toHaveStyle({ backgroundColor: '#F44336', color: '#FFFFFF' });
+    expect(toast.closest<HTMLElement>('[data-toast]')!.style.top).toBe('48px');
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     expect(navigator.names()).toEqual(['Base', 'Opener', 'myPopUp']);
     expect(saves()).toEqual([[['eleve_id', '42'], ['cour_id', '7'], ['content', '']]]);
+  });
+
+  it('stays open with its text, showing nothing, when a 200 reply is not the service\u2019s JSON', async () => {
+    replies['notessaver.php'] = { status: 200, body: null, raw: '<html><body>Portail du réseau</body></html>' };
+    const user = userEvent.setup();
+    app(<Opener initialText="Ma note" />);
+    await user.click(screen.getByText('ouvrir'));
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() => expect(saves()).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 100));
+    // Toasts are global: one of an earlier test may still be up, but no success toast is.
+    const teal = [...document.querySelectorAll<HTMLElement>('[data-toast] span')].filter((t) => t.style.background === 'rgb(15, 161, 163)');
+    expect(teal).toEqual([]);
+    expect(screen.getByRole('textbox', { name: 'Ta note' })).toHaveValue('Ma note');
+    expect(navigator.names()).toEqual(['Base', 'Opener', 'myPopUp']);
   });
 
   it('closes without saving from its close button', async () => {

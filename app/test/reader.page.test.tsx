@@ -179,6 +179,7 @@ describe('answering', () => {
     const toast = await screen.findByText(accepted ? 'Bonne réponse' : 'Mauvaise réponse');
     expect(toast.closest('[data-toast]')).toHaveAttribute('role', 'status');
     expect(toast).toHaveStyle({ backgroundColor: accepted ? ACCENT : '#F44336', color: '#FFFFFF' });
+    expect(toast.closest<HTMLElement>('[data-toast]')!.style.bottom).toBe('48px');
     expect(fieldsOf('progressupdate')).toEqual([
       [['eleve_id', '42'], ['cour_id', '7'], ['progression', '0'], ['reponseuser', '  MEMBRANE '], ['goodreponse', '']],
     ]);

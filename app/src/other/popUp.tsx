@@ -30,7 +30,8 @@ export const OPENING_MS = 450;
 /**
  * Sends the note and tells the pupil: on success the service's message (black on teal) and the pad
  * closes; on any other status "Une erreur s'est produite" (white on red) and the pad stays open
- * with its text. A save that cannot reach the service shows nothing and leaves the pad open.
+ * with its text. A save that cannot reach the service, or whose reply cannot be read, shows nothing
+ * and leaves the pad open.
  */
 export async function saveNote(pad: NotePad, text: string, close: () => void): Promise<void> {
   debugLog('Saving note');
@@ -49,11 +50,14 @@ export async function saveNote(pad: NotePad, text: string, close: () => void): P
     showToast({ message: "Une erreur s'est produite", position: 'top', background: ToastColours.red, color: ToastColours.white });
     return;
   }
-  let message = '';
+  // A 200 whose body is not the service's reply (a network's own page, say) does not confirm the
+  // save: nothing is shown and the pad stays open with the pupil's text.
+  let message: string;
   try {
     message = textForm(asObject(decodeJson(reply)).message);
   } catch (error) {
     debugLog('notessaver.php', String(error));
+    return;
   }
   showToast({ message, position: 'top', background: ToastColours.teal, color: ToastColours.black });
   close();
