@@ -6,6 +6,7 @@ import { showToast, ToastColours } from '../platform/toast';
 import { debugLog } from '../platform/log';
 import { postEndpoint, type Fields, type HttpReply } from '../platform/http';
 import { levelTopic, messaging } from '../platform/messaging';
+import { ReplyFormatError, textForm, type JsonObject } from '../platform/json';
 import { BIG_LOGO } from '../views/logo';
 import { MdiIcon } from '../views/MdiIcon';
 
@@ -104,6 +105,20 @@ export async function askService(
     return null;
   }
 }
+
+/**
+ * A value of a reply that the road keeps or hands on, in its text form. A missing one (or null)
+ * fails the operation, as the store refuses a write of no value, so that "null" is never kept as
+ * a user id or a name.
+ */
+export function presentText(object: JsonObject, key: string, what: string): string {
+  const value = object[key];
+  if (value === undefined || value === null) throw new ReplyFormatError(`${what}.${key}: missing`);
+  return textForm(value);
+}
+
+/** The profile values a sign-in stores, in the order they are written. */
+export const PROFILE_KEYS = ['nom', 'prenom', 'sexe', 'niveau'] as const;
 
 /** A reply that cannot be read (not JSON, a field missing) shows nothing; it only reaches the debug console. */
 export function logFailure(what: string): (error: unknown) => void {

@@ -8,7 +8,7 @@ import { canLaunchUrl, launchUrl } from '../platform/launcher';
 import { navigator } from '../platform/navigation';
 import { MdiIcon } from '../views/MdiIcon';
 import { ValidationPage } from '../pages';
-import { AccountBackdrop, AccountTopBar, askService, logFailure, NEAR_BLACK, redToast, tealToast } from './account';
+import { AccountBackdrop, AccountTopBar, askService, logFailure, NEAR_BLACK, presentText, redToast, tealToast } from './account';
 
 /** What the sign-in page hands to the validation page: the handle of this sign-in attempt. */
 export interface Soto {
@@ -83,7 +83,7 @@ export function LoginPage() {
     const answer = asObject(body);
     if (answer.code === 999) {
       tealToast(textForm(answer.message));
-      const soto: Soto = { liendeval: textForm(asObject(answer.data, 'data').liendeval) };
+      const soto: Soto = { liendeval: presentText(asObject(answer.data, 'data'), 'liendeval', 'data') };
       void navigator.push('ValidationPage', <ValidationPage soto={soto} />, { transition: 'fade' });
     } else {
       redToast(textForm(answer.message));

@@ -3,14 +3,14 @@ import { Box, Button, FormControlLabel, Radio, RadioGroup, TextField, Typography
 import { ThemeProvider } from '@mui/material/styles';
 import { mdiAccount, mdiAccountOutline, mdiContentSaveOutline, mdiMapMarker, mdiSchool } from '@mdi/js';
 import { decodeJson } from '../platform/http';
-import { asObject, textForm } from '../platform/json';
+import { asObject } from '../platform/json';
 import { navigator } from '../platform/navigation';
 import { obtainStore, StoreKeys } from '../platform/store';
 import { lightTheme } from '../theme';
 import { MdiIcon } from '../views/MdiIcon';
 import { SuggestionField } from '../views/SuggestionField';
 import { Lanch } from '../pages';
-import { AccountBackdrop, AccountTopBar, askService, blackToast, DARK_GREY, logFailedWrite, logFailure, subscribeLevelTopic } from './account';
+import { AccountBackdrop, AccountTopBar, askService, blackToast, DARK_GREY, logFailedWrite, logFailure, presentText, PROFILE_KEYS, subscribeLevelTopic } from './account';
 
 /** The school levels offered, in this order; the text chosen is the text sent. */
 export const LEVELS: readonly string[] = ['Terminal A', 'Terminal C', 'Terminal D', 'Première A', 'Première C', 'Première D', 'Seconde A', 'Seconde C', '3eme'];
@@ -75,10 +75,10 @@ export function ProfilEditPage() {
       return;
     }
     const saved = asObject(answer.user_data, 'user_data');
-    for (const key of [StoreKeys.nom, StoreKeys.prenom, StoreKeys.sexe, StoreKeys.niveau]) {
-      logFailedWrite(store.setString(key, textForm(saved[key])));
-    }
-    await subscribeLevelTopic(textForm(saved.niveau));
+    // Every value is read before the first write, so a reply lacking one stores nothing.
+    const profile = PROFILE_KEYS.map((key) => [key, presentText(saved, key, 'user_data')] as const);
+    for (const [key, value] of profile) logFailedWrite(store.setString(key, value));
+    await subscribeLevelTopic(presentText(saved, 'niveau', 'user_data'));
     navigator.replaceAll('Lanch', <Lanch />, { transition: 'page' });
   }
 

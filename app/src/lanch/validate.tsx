@@ -7,7 +7,7 @@ import { navigator } from '../platform/navigation';
 import { obtainStore, StoreKeys } from '../platform/store';
 import { MdiIcon } from '../views/MdiIcon';
 import { Lanch, ProfilEditPage } from '../pages';
-import { AccountBackdrop, AccountTopBar, askService, blackToast, DARK_GREY, logFailedWrite, logFailure, redToast, subscribeLevelTopic } from './account';
+import { AccountBackdrop, AccountTopBar, askService, blackToast, DARK_GREY, logFailedWrite, logFailure, presentText, PROFILE_KEYS, redToast, subscribeLevelTopic } from './account';
 import type { Soto } from './login';
 
 /**
@@ -37,15 +37,17 @@ export function ValidationPage({ soto }: { soto: Soto }) {
     }
     blackToast(textForm(answer.message));
     const data = asObject(answer.data, 'data');
-    logFailedWrite(store.setString(StoreKeys.id, textForm(data.id)));
-    if (data.nom === undefined || data.nom === null) {
+    const id = presentText(data, 'id', 'data');
+    const known = data.nom !== undefined && data.nom !== null;
+    // Every value is read before the first write, so a reply lacking one stores nothing.
+    const profile = known ? PROFILE_KEYS.map((key) => [key, presentText(data, key, 'data')] as const) : [];
+    logFailedWrite(store.setString(StoreKeys.id, id));
+    if (!known) {
       navigator.replaceAll('ProfilEditPage', <ProfilEditPage />, { transition: 'page' });
       return;
     }
-    for (const key of [StoreKeys.nom, StoreKeys.prenom, StoreKeys.sexe, StoreKeys.niveau]) {
-      logFailedWrite(store.setString(key, textForm(data[key])));
-    }
-    await subscribeLevelTopic(textForm(data.niveau));
+    for (const [key, value] of profile) logFailedWrite(store.setString(key, value));
+    await subscribeLevelTopic(presentText(data, 'niveau', 'data'));
     navigator.replaceAll('Lanch', <Lanch />, { transition: 'page' });
   }
 
