@@ -33,28 +33,50 @@ function png(name: string, canvas: Canvas): void {
   write(name, encodePng(canvas.width, canvas.height, canvas.rgba()));
 }
 
-// ---------- the mark: an "M" rising from an open book, on a teal disc ----------
+// ---------- the mark: an "M" rising from an open book, on a disc ----------
 
 interface MarkPose {
   /** Size of the book and its M as a share of the full size (the pulse). */
   scale: number;
   /** Position of the bright dot on its track, in degrees. */
   orbit: number;
-  /** Plain teal disc instead of the shaded one (keeps the GIF palette small). */
+  /** Plain disc instead of the shaded one (keeps the GIF palette small). */
   flat?: boolean;
 }
 
-function drawMark(c: Canvas, cx: number, cy: number, radius: number, pose: MarkPose = { scale: 1, orbit: -60 }): void {
+/** Colours of the mark: the disc, the M with its book, and the dot going round the track. */
+interface MarkLook {
+  disc: Rgba;
+  discShade: Rgba;
+  ink: Rgba;
+  dot: Rgba;
+  /** Radius of the dot as a share of the disc's. */
+  dotSize: number;
+}
+
+/** The home-screen icons: a teal disc, everything on it white. */
+const TEAL_LOOK: MarkLook = { disc: TEAL, discShade: TEAL_BRIGHT, ink: WHITE, dot: WHITE, dotSize: 0.075 };
+
+/**
+ * The logo in the pages: a neutral grey disc with a white M and a teal dot. It reads on both page
+ * colours as it is, and the light title bar draws it in the difference blend with its own colour
+ * (0xE9EDF0), where the same mark comes out as a black M on a mid-grey disc with a coral dot
+ * instead of a wholly coral badge: neutral greys keep their look under that blend, hues do not.
+ */
+const GREY = hex(0x474b4f);
+const GREY_LOOK: MarkLook = { disc: GREY, discShade: hex(0x565a5f), ink: WHITE, dot: TEAL, dotSize: 0.095 };
+
+function drawMark(c: Canvas, cx: number, cy: number, radius: number, pose: MarkPose = { scale: 1, orbit: -60 }, look: MarkLook = TEAL_LOOK): void {
   const d = radius;
-  c.fill(circle(cx, cy, d), pose.flat ? TEAL : linear(cx - d, cy - d, cx + d, cy + d, TEAL_BRIGHT, TEAL));
+  c.fill(circle(cx, cy, d), pose.flat ? look.disc : linear(cx - d, cy - d, cx + d, cy + d, look.discShade, look.disc));
   c.fill(ring(cx, cy, d * 0.84, d * 0.035), hex(0xffffff, 0.28));
   const a = (pose.orbit * Math.PI) / 180;
-  c.fill(circle(cx + Math.cos(a) * d * 0.84, cy + Math.sin(a) * d * 0.84, d * 0.075), WHITE);
+  c.fill(circle(cx + Math.cos(a) * d * 0.84, cy + Math.sin(a) * d * 0.84, d * look.dotSize), look.dot);
   const r = radius * pose.scale;
   // Book: two page edges curving down to the spine.
   const w = r * 0.085;
-  c.fill(stroke(arc(cx - r * 0.27, cy + r * 0.05, r * 0.27, r * 0.36, 160, 90, 32), w), WHITE);
-  c.fill(stroke(arc(cx + r * 0.27, cy + r * 0.05, r * 0.27, r * 0.36, 20, 90, 32), w), WHITE);
+  c.fill(stroke(arc(cx - r * 0.27, cy + r * 0.05, r * 0.27, r * 0.36, 160, 90, 32), w), look.ink);
+  c.fill(stroke(arc(cx + r * 0.27, cy + r * 0.05, r * 0.27, r * 0.36, 20, 90, 32), w), look.ink);
   // The M standing on the pages.
   c.fill(
     stroke(
@@ -67,7 +89,7 @@ function drawMark(c: Canvas, cx: number, cy: number, radius: number, pose: MarkP
       ],
       r * 0.13,
     ),
-    WHITE,
+    look.ink,
   );
 }
 
@@ -79,26 +101,33 @@ function bigLogo(): void {
   for (let i = 0; i < count; i++) {
     const t = i / count;
     const c = new Canvas(size, size);
-    drawMark(c, size / 2, size / 2, size / 2 - 2, { scale: 0.92 + 0.08 * (0.5 - 0.5 * Math.cos(2 * Math.PI * t)), orbit: -90 + 360 * t, flat: true });
+    drawMark(c, size / 2, size / 2, size / 2 - 2, { scale: 0.92 + 0.08 * (0.5 - 0.5 * Math.cos(2 * Math.PI * t)), orbit: -90 + 360 * t, flat: true }, GREY_LOOK);
     canvases.push(c);
   }
 
-  // Every colour of the drawing lies between teal and white: a palette of 16 steps along that
-  // line (index 0 see-through) keeps the codes at 4 bits.
-  const steps = 15;
-  const palette: [number, number, number][] = [[0x0f, 0xa1, 0xa3]];
-  for (let k = 0; k <= steps; k++) {
-    const t = k / steps;
-    palette.push([0x0f + (255 - 0x0f) * t, 0xa1 + (255 - 0xa1) * t, 0xa3 + (255 - 0xa3) * t].map(Math.round) as [number, number, number]);
-  }
+  // Every colour of the drawing lies between the grey disc and white, or between the disc and the
+  // teal dot: 15 steps along those two lines (index 0 see-through) keep the codes at 4 bits.
+  const rgb = (c: Rgba): [number, number, number] => [c[0], c[1], c[2]];
+  const along = (from: Rgba, to: Rgba, t: number) => rgb(from).map((v, k) => Math.round(v + (rgb(to)[k] - v) * t)) as [number, number, number];
+  const palette: [number, number, number][] = [rgb(GREY)];
+  for (let k = 0; k <= 9; k++) palette.push(along(GREY, WHITE, k / 9));
+  for (let k = 1; k <= 5; k++) palette.push(along(GREY, TEAL, k / 5));
+  const nearest = (r: number, g: number, b: number): number => {
+    let best = 1;
+    let bestDistance = Infinity;
+    for (let k = 1; k < palette.length; k++) {
+      const [pr, pg, pb] = palette[k];
+      const distance = (r - pr) ** 2 + (g - pg) ** 2 + (b - pb) ** 2;
+      if (distance < bestDistance) [best, bestDistance] = [k, distance];
+    }
+    return best;
+  };
   const full = canvases.map((c) => {
     const rgba = c.rgba();
     const indices = new Uint8Array(size * size);
     for (let p = 0; p < indices.length; p++) {
       if (rgba[p * 4 + 3] < 128) continue;
-      // Share of white, read on the red channel where teal and white differ most.
-      const t = (rgba[p * 4] - 0x0f) / (255 - 0x0f);
-      indices[p] = 1 + Math.min(steps, Math.max(0, Math.round(t * steps)));
+      indices[p] = nearest(rgba[p * 4], rgba[p * 4 + 1], rgba[p * 4 + 2]);
     }
     return indices;
   });
@@ -137,7 +166,7 @@ function wordmark(): void {
   const gap = 22;
   const w = Math.ceil(markSize + gap + word.width + 8);
   const c = new Canvas(w, h);
-  drawMark(c, 4 + markSize / 2, h / 2, markSize / 2);
+  drawMark(c, 4 + markSize / 2, h / 2, markSize / 2, undefined, GREY_LOOK);
   const placed = lettering('MIVORA', 4 + markSize + gap, (h - 62) / 2, 62, 12, 16);
   c.fill(placed.shape, TEAL);
   png('images/logo_rp.png', c);
