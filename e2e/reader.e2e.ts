@@ -116,14 +116,26 @@ test('a note written in the reader is found in "Bloc notes" and opens there', as
   await expect(toast(page, 'Ta note est enregistrée.')).toBeVisible();
   await expect(pad).toHaveCount(0);
 
-  // The back action closes the pad and leaves the reader in place.
+  // Opened again from the same reader, the pad starts from the note as read when the reader
+  // opened (none), not from the text just saved. The back action closes it and leaves the reader.
   await reader.getByRole('button', { name: 'Mes notes' }).click();
-  await expect(page.getByRole('dialog')).toBeVisible();
+  await expect(page.getByRole('dialog').getByRole('textbox', { name: 'Ta note' })).toHaveValue('');
   await page.goBack();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect((await navStack(page)).at(-1)).toBe('ReadContent');
 
+  // A reader opened afterwards reads the saved note.
   await reader.getByRole('button', { name: 'Retour' }).click();
+  await expect(topPage(page)).toHaveAttribute('data-page', 'Lanch');
+  const noteRead = page.waitForResponse((response) => response.url().endsWith('/api/notereader'));
+  const again = await openCourse(page, id);
+  await noteRead;
+  await expect(again.getByText('Partie 1')).toBeVisible();
+  await again.getByRole('button', { name: 'Mes notes' }).click();
+  await expect(page.getByRole('dialog').getByRole('textbox', { name: 'Ta note' })).toHaveValue('Vérité : adéquation de la pensée et du réel.');
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await again.getByRole('button', { name: 'Retour' }).click();
   await expect(topPage(page)).toHaveAttribute('data-page', 'Lanch');
   await topPage(page).getByRole('button', { name: 'Ouvrir le menu' }).click();
   await topPage(page).getByText('Bloc notes').click();
