@@ -146,6 +146,25 @@ test('the history tab lists only the courses opened, with their progress', async
   expect(fill?.width).toBeCloseTo(track?.width ?? 0, 0);
 });
 
+test('a video card of the history keeps a long title and its progress row on the caption, off the picture', async ({ service, page }) => {
+  const titre = 'Les fonctions logarithmes et exponentielles : propriétés, limites, dérivées et exercices';
+  const courseId = await insertVideoCourse(service, titre);
+  const { id } = await signInPupil(page, service, { niveau: 'TC' });
+  expect((await page.request.post(`${service.base}api/cours_details`, { form: { user_id: id, cours_id: String(courseId) } })).status()).toBe(200);
+  await page.clock.install();
+  await page.goto(service.appUrl);
+  await page.clock.runFor(3100);
+  await topPage(page).getByRole('button', { name: 'Historique' }).click();
+  const card = topPage(page).locator('[data-history] [data-card-kind="video"]');
+  await expect(card.locator('[data-progress-row]')).toBeVisible();
+  const title = card.locator('[data-card-title]');
+  await expect(title).toHaveText(`${titre.slice(0, 80)}...`);
+  const caption = await title.locator('..').boundingBox();
+  const titleBox = await title.boundingBox();
+  expect(caption?.height).toBeGreaterThanOrEqual(81);
+  expect(titleBox?.y).toBeGreaterThanOrEqual(caption?.y ?? Infinity);
+});
+
 test('a course card opens the reader on that course', async ({ service, page }) => {
   await openApp(page, service);
   const card = topPage(page).locator('[data-home-courses] [data-cours-card]').first();

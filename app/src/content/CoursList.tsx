@@ -270,7 +270,9 @@ export function videoCoursCard(post: Post, block: CoursBlock): ReactElement {
           sx={{
             position: 'relative',
             width: '100%',
-            height: 81,
+            // 81 high; a long title with the progress row makes it grow upwards rather than spill
+            // over the picture.
+            minHeight: 81,
             bgcolor: 'background.default',
             borderRadius: '0 0 7px 7px',
             display: 'flex',
@@ -301,7 +303,7 @@ export function videoCoursCard(post: Post, block: CoursBlock): ReactElement {
 export function standardCoursCard(post: Post, block: CoursBlock): ReactElement {
   return (
     <CardButton post={post}>
-      <Box data-card-kind="standard" sx={{ display: 'flex', alignItems: 'center', width: '100%' }}>
+      <Box data-card-kind="standard" sx={{ display: 'flex', alignItems: 'center', width: '100%', height: '100%' }}>
         <Thumbnail post={post} kind="standard" style={{ width: 130, height: 90, flex: 'none', borderRadius: '8px 0 0 8px' }} />
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', px: '10px', py: '6px' }}>
           <Typography component="span" data-card-title sx={{ display: 'block', fontSize: 12, fontWeight: 400, m: 0, lineHeight: 1.25 }}>
