@@ -41,9 +41,27 @@ async function expectShellAlone(page: Page): Promise<void> {
 
 test('a new pupil goes from onboarding through number, code and profile to the shell, and stays signed in', async ({ page, service }) => {
   await openSignIn(page, service);
+  const button = topPage(page).getByRole('button', { name: 'Se connecter' });
+  expect((await button.boundingBox())?.height).toBe(65);
+  await expect(button).toHaveCSS('background-color', 'rgb(23, 25, 28)');
+  await expect(button).toHaveCSS('color', 'rgb(15, 161, 163)');
+  await expect(button).toHaveCSS('font-size', '20px');
+  // The two links open the service's pages outside the app, the sign-in page staying as it is.
+  for (const [name, path] of [["Les conditions d'utilisation", 'conditions'], ['La politique de confidentialité', 'confidentialite']]) {
+    const link = topPage(page).getByRole('button', { name });
+    await expect(link).toHaveCSS('color', 'rgb(255, 235, 59)');
+    const opened = page.waitForEvent('popup');
+    await link.click();
+    const outside = await opened;
+    expect(outside.url()).toBe(`${service.base}${path}`);
+    await outside.close();
+  }
+  expect(await navStack(page)).toEqual(['SplashScreen', 'OnBoarding', 'LoginPage']);
   const code = await askCode(page, service, '06ab1 2-3x4567', '061234567');
   await expect(page.locator('[data-toast]')).toContainText('06 123 45 67');
   expect(await navStack(page)).toEqual(['SplashScreen', 'OnBoarding', 'LoginPage', 'ValidationPage']);
+  // The validation page fades in over the sign-in page, which stays below it.
+  await expect(page.locator('[data-page="ValidationPage"]')).toHaveCSS('animation', /^0\.3s linear .*mivora-fade-in/);
 
   await confirm(page, code);
   await expect(topPage(page).getByRole('heading', { name: 'Profil' })).toBeVisible();
