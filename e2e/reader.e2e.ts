@@ -64,6 +64,14 @@ test('a three-part course, answered part by part, keeps its progress when opened
   await expect(reader.getByRole('button', { name: 'Partie 1' })).toHaveAttribute('aria-expanded', 'true');
   await expect(reader.getByText('Partie 2')).toHaveCount(0);
   expect(await litMarkers(reader)).toBe('');
+  // The question's badge, 45 by 45 and 10 in from the left, straddles the card's upper edge.
+  await expect(async () => {
+    const question = reader.locator('[data-question="1"]');
+    const view = (await question.boundingBox())!;
+    const badge = (await question.locator('[data-clay="convex"]').boundingBox())!;
+    const card = (await question.locator(':scope > div').first().boundingBox())!;
+    expect([badge.width, badge.height, badge.x - view.x, badge.y - view.y, card.y - view.y]).toEqual([45, 45, 10, 0, 25]);
+  }).toPass();
   await page.screenshot({ path: '/tmp/reader-part1.png' });
 
   // A wrong answer: red toast, the text stays.

@@ -114,6 +114,7 @@ describe('opening a course', () => {
     expect(fieldsOf('progress')).toEqual([[['eleve_id', '42'], ['cour_id', '7'], ['nbrpart', '3']]]);
     expect(screen.queryByText('Partie 2')).toBeNull();
     expect(screen.getByText('La membrane entoure la cellule.')).toBeVisible();
+    expect(screen.getByRole('textbox', { name: 'Réponse' })).toHaveAttribute('placeholder', 'Tape la réponse ici');
   });
 
   it.each([
