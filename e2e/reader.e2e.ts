@@ -118,6 +118,11 @@ test('a note written in the reader is found in "Bloc notes" and opens there', as
   const field = pad.getByRole('textbox', { name: 'Ta note' });
   await expect(field).toHaveValue('');
   await expect(field).toHaveAttribute('placeholder', 'Ecris ta note...');
+  // It grows over 450 ms, ease-in-out quintic, to the screen less 30 on each side.
+  await expect(pad).toHaveCSS('animation-duration', '0.45s');
+  await expect(pad).toHaveCSS('animation-timing-function', 'cubic-bezier(0.83, 0, 0.17, 1)');
+  await expect(pad).toHaveCSS('border-top-left-radius', '15px');
+  await expect(async () => expect(await pad.boundingBox()).toEqual({ x: 30, y: 30, width: 300, height: 740 })).toPass();
   await field.fill('Vérité : adéquation de la pensée et du réel.');
   await page.screenshot({ path: '/tmp/reader-pad.png' });
   await pad.getByRole('button', { name: 'Enregistrer' }).click();
