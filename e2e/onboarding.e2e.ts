@@ -66,6 +66,15 @@ for (const { mode, store, background } of [
     await expect(topPage(page)).toHaveCSS('background-color', background);
     await expect(page.locator('body')).toHaveCSS('background-color', background);
   });
+
+  test(`with ${mode} the page is ${background} before the app's code has arrived`, async ({ page, service }) => {
+    await page.route('**/assets/*.js', (route) => route.abort());
+    await page.addInitScript((values) => {
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(`mivora:${k}`, v);
+    }, store);
+    await page.goto(service.appUrl);
+    await expect(page.locator('html')).toHaveCSS('background-color', background);
+  });
 }
 
 test('the splash page leads to the onboarding after 3 s, which swipes itself to its last page', async ({ page, service }) => {

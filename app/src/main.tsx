@@ -45,6 +45,7 @@ function Root() {
   const theme = useTheme();
   useEffect(() => {
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.palette.background.default);
+    document.documentElement.style.background = theme.palette.background.default;
   }, [theme]);
   return <NavigatorView background={theme.palette.background.default} />;
 }
