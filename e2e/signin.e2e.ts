@@ -107,9 +107,18 @@ test('a pupil the service knows goes from the code straight to the shell, and ba
   expect(road).toEqual([]);
 });
 
-test('a wrong code shows the service message on red and the pupil tries again', async ({ page, service }) => {
+test('back from the code returns to the number as typed; a wrong code shows the service message on red and the pupil tries again', async ({ page, service }) => {
   await openSignIn(page, service);
-  const code = await askCode(page, service, '065554433', '065554433');
+  await askCode(page, service, '065554433', '065554433');
+  await page.goBack();
+  const phone = topPage(page).getByRole('textbox', { name: 'Numéro de téléphone' });
+  await expect(phone).toHaveValue('06 555 44 33');
+  expect(await navStack(page)).toEqual(['SplashScreen', 'OnBoarding', 'LoginPage']);
+  // A new code for the same number, asked again at once.
+  await topPage(page).getByRole('button', { name: 'Se connecter' }).click();
+  await expect(topPage(page).getByRole('heading', { name: 'Validation' })).toBeVisible();
+  const code = service.sms.lastCodeFor('065554433')!;
+  expect(service.sms.sent).toHaveLength(2);
   const wrong = code === '000000' ? '111111' : '000000';
   await confirm(page, wrong);
   const toast = page.locator('[data-toast] span');
