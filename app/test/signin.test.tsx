@@ -287,6 +287,8 @@ describe('profile form', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Suggestions : Où habites-tu ?' }));
     const towns = within(screen.getByRole('listbox')).getAllByRole('option');
     expect(towns.map((o) => o.textContent)).toEqual(TOWNS);
+    // Opened with the arrow, the list is browsed without the keyboard.
+    expect(screen.getByRole('combobox', { name: 'Où habites-tu ?' })).toHaveAttribute('inputmode', 'none');
     await userEvent.click(towns[17]);
     expect(screen.getByRole('combobox', { name: 'Où habites-tu ?' })).toHaveValue('Kouilou');
 
