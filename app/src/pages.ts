@@ -1,29 +1,4 @@
-import { createElement, use, type ComponentType } from 'react';
-
-/**
- * A page whose code loads the first time it is needed. `preload()` fetches it ahead of time: the
- * navigation stack calls it and changes the screen only once the code is there, so a pushed page
- * appears whole (and shared elements can fly into it) instead of as an empty page first.
- */
-export type LazyPage<P extends object> = ComponentType<P> & { preload(): Promise<void>; isLoaded(): boolean };
-
-export function lazyPage<P extends object>(loader: () => Promise<ComponentType<P>>): LazyPage<P> {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const load = () =>
-    (loading ??= loader().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        loading = null; // tried again at the next use
-        throw error;
-      },
-    ));
-  function Page(props: P) {
-    // Until the code is there the page suspends; the stack shows its empty background meanwhile.
-    return createElement(loaded ?? use(load()), props);
-  }
-  return Object.assign(Page, { preload: () => load().then(() => undefined), isLoaded: () => loaded !== null });
-}
+import { lazyPage } from './platform/lazyPage';
 
 /**
  * Pages opened by navigation, each loaded with its own code the first time it is shown, so the

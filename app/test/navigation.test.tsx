@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { navigator, NavigatorView, resetNavigationForTests } from '../src/platform/navigation';
-import { lazyPage } from '../src/pages';
+import { lazyPage } from '../src/platform/lazyPage';
 
 function Page({ name }: { name: string }) {
   return <p>{name}</p>;
@@ -83,5 +83,29 @@ describe('navigation stack', () => {
       expect(navigator.names()).toEqual(['A']);
       expect(document.querySelector('[data-page="B"]')).toBeNull();
     });
+  });
+});
+
+describe('a page that cannot be drawn', () => {
+  afterEach(() => act(() => resetNavigationForTests()));
+
+  it('shows a message with a retry instead of taking the app down, and draws the page once it works', () => {
+    let failing = true;
+    function Fragile() {
+      if (failing) throw new Error('chunk download failed');
+      return <p>Chargée</p>;
+    }
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<NavigatorView background="#2C2F33" />);
+    act(() => {
+      open('A');
+      void navigator.push('Fragile', <Fragile />, { transition: 'none' });
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent("Impossible d'afficher cette page");
+    expect(screen.getByText('A')).toBeInTheDocument();
+    failing = false;
+    act(() => screen.getByRole('button', { name: 'Réessayer' }).click());
+    expect(screen.getByText('Chargée')).toBeInTheDocument();
+    quiet.mockRestore();
   });
 });

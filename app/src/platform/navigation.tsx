@@ -1,5 +1,6 @@
-import { createContext, Suspense, useContext, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
+import { Component, createContext, Suspense, useContext, useSyncExternalStore, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
+import { retryFailedPageLoads } from './lazyPage';
 
 /**
  * The navigation stack: push, replace the whole stack, back. The browser's back action (Android's
@@ -203,13 +204,64 @@ export function NavigatorView({ background }: { background: string }) {
           >
             <PageContext.Provider value={{ name: entry.name, isTop }}>
               {/* Pages load their code on first use; until then the page is its empty background. */}
-              <Suspense fallback={null}>{entry.element}</Suspense>
+              <PageFailure>
+                <Suspense fallback={null}>{entry.element}</Suspense>
+              </PageFailure>
             </PageContext.Provider>
           </div>
         );
       })}
     </>
   );
+}
+
+/**
+ * A page that fails while it is drawn (most often its code could not be downloaded on a poor
+ * connection) shows a short message with a way to try again and a way back, instead of taking
+ * the whole app down with it.
+ */
+const FAILURE_BUTTON: CSSProperties = {
+  font: 'inherit',
+  fontWeight: 500,
+  color: '#0FA1A3',
+  background: 'transparent',
+  border: '1px solid #0FA1A3',
+  borderRadius: 20,
+  padding: '8px 20px',
+};
+
+class PageFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div role="alert" data-page-failure style={{ margin: 'auto', padding: 24, textAlign: 'center', fontSize: 16, color: 'inherit' }}>
+        <p>Impossible d'afficher cette page. Vérifie ta connexion internet et réessaie.</p>
+        <p style={{ display: 'flex', gap: 16, justifyContent: 'center' }}>
+          <button
+            type="button"
+            style={FAILURE_BUTTON}
+            onClick={() => {
+              retryFailedPageLoads();
+              this.setState({ failed: false });
+            }}
+          >
+            Réessayer
+          </button>
+          {navigator.canPop() && (
+            <button type="button" style={FAILURE_BUTTON} onClick={() => navigator.pop()}>
+              Retour
+            </button>
+          )}
+        </p>
+      </div>
+    );
+  }
 }
 
 /** Tests only: empty the stack without transitions. */
