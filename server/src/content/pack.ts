@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Selectable } from 'kysely';
+import type { CourseTable } from '../db/schema';
 import { SUBJECTS_OF_SET, type SubjectSet } from './levels';
 import { isPlainFileName, type MediaFolder } from './fileNames';
 
@@ -13,25 +15,13 @@ export const MAX_PARTS = 5;
 const PART_NUMBERS = [1, 2, 3, 4, 5] as const;
 type PartNumber = (typeof PART_NUMBERS)[number];
 
-export interface PackCourse {
+/** A course as a pack gives it: the columns of a stored course, keyed within the pack. */
+export type PackCourse = Omit<Selectable<CourseTable>, 'id' | 'pack_key' | 'subject_set' | 'published_at'> & {
   key: string;
   subject_set: SubjectSet;
-  subject_code: string;
-  titre: string;
-  auteur: string;
-  sommaire: string;
-  ilustration: string;
-  audio: string;
-  video: string;
-  pdf: string;
-  is_document: number;
-  nbrpart: number;
-  part1: string; part2: string; part3: string; part4: string; part5: string;
-  question1: string; question2: string; question3: string; question4: string; question5: string;
-  reponse1: string; reponse2: string; reponse3: string; reponse4: string; reponse5: string;
   /** Null when the pack gives no date: a new item then takes the import time, an existing one keeps its own. */
   published_at: string | null;
-}
+};
 
 export interface PackSheet {
   key: string;

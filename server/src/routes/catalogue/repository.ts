@@ -1,21 +1,13 @@
-import { SqliteAdapter, sql } from 'kysely';
+import { SqliteAdapter, sql, type Selectable } from 'kysely';
 import type { Db } from '../../db/database';
+import type { CourseTable } from '../../db/schema';
 import type { SubjectSet } from '../../content/levels';
 
 /** The columns of a course that its list element needs (no parts, questions or answers). */
-export interface CourseListRow {
-  id: number;
-  subject_code: string;
-  titre: string;
-  auteur: string;
-  sommaire: string;
-  ilustration: string;
-  audio: string;
-  video: string;
-  pdf: string;
-  is_document: number;
-  nbrpart: number;
-}
+export type CourseListRow = Pick<
+  Selectable<CourseTable>,
+  'id' | 'subject_code' | 'titre' | 'auteur' | 'sommaire' | 'ilustration' | 'audio' | 'video' | 'pdf' | 'is_document' | 'nbrpart'
+>;
 
 export interface CourseFilter {
   subjectSet: SubjectSet;
