@@ -3,21 +3,15 @@
 // the real service. Each body is counted gzip-compressed at level 9 (and as the service sent it).
 // Budget: 150 KB of gzip. Needs `npm run build` first (`npm run bench` does it).
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Response } from '@playwright/test';
 import { loadSettings } from '../server/src/settings';
-import { startService } from '../server/src/service';
-import { RecordingSmsGateway } from '../server/src/sms/recording';
+import { chromiumPath } from '../e2e/chromium';
+import { startScratchService } from '../e2e/scratchService';
 
 const BUDGET = 150 * 1024;
 
-function chromiumPath(): string {
-  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p): p is string => !!p && fs.existsSync(p));
-  if (!found) throw new Error('Chromium introuvable : installez le paquet chromium ou définissez CHROMIUM_PATH');
-  return found;
-}
 
 interface Counted {
   url: string;
@@ -26,16 +20,9 @@ interface Counted {
   sent: number;
 }
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-bench-'));
-const settings = loadSettings(process.env, {
-  host: '127.0.0.1',
-  port: 0,
-  databaseUrl: path.join(dir, 'mivora.sqlite'),
-  smsGateway: 'recording',
-  logLevel: 'silent',
-});
-if (!fs.existsSync(path.join(settings.appDist, 'index.html'))) throw new Error(`app non construite : ${settings.appDist} (lancez npm run build)`);
-const service = await startService(settings, new RecordingSmsGateway());
+const appDist = loadSettings(process.env).appDist;
+if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error(`app non construite : ${appDist} (lancez npm run build)`);
+const service = await startScratchService();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 try {
   const context = await browser.newContext({ viewport: { width: 360, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'fr-FR' });
@@ -54,7 +41,7 @@ try {
     );
   });
   const started = performance.now();
-  await page.goto(`http://127.0.0.1:${service.port}/app/`);
+  await page.goto(service.appUrl);
   const logo = page.locator('[data-page="SplashScreen"] img[alt="MIVORA"]');
   await logo.waitFor({ state: 'visible' });
   await page.waitForFunction(() => {
@@ -75,6 +62,5 @@ try {
   if (total > BUDGET) process.exitCode = 1;
 } finally {
   await browser.close();
-  await service.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  await service.stop();
 }

@@ -3,47 +3,30 @@
 // excepted, as Chromium counts them on the wire. Real service on a temporary database seeded with
 // the demo pack, the built app, a signed-in Terminale C pupil. Target: at most 50 KB. A second
 // course opened afterwards shows what a course costs once the code and the font are cached.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { chromium } from '@playwright/test';
-import { openSession, SESSION_COOKIE } from '../server/src/auth/session';
-import { nowText } from '../server/src/db/database';
-import { startService } from '../server/src/service';
-import { loadSettings } from '../server/src/settings';
-import { RecordingSmsGateway } from '../server/src/sms/recording';
+import { chromiumPath } from '../e2e/chromium';
+import { signInPupil } from '../e2e/helpers';
+import { startScratchService } from '../e2e/scratchService';
 
 const TARGET = 50 * 1024;
 const COURSE_KEY = 'demo/cd-svt-cellule';
 const NEXT_KEY = 'demo/cd-philo-verite';
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-course-bytes-'));
-const settings = loadSettings(process.env, { host: '127.0.0.1', port: 0, databaseUrl: path.join(dir, 'mivora.sqlite'), smsGateway: 'recording', logLevel: 'silent' });
-const service = await startService(settings, new RecordingSmsGateway());
-const base = `http://127.0.0.1:${service.port}/`;
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+const service = await startScratchService();
+const { base } = service;
+const db = service.running.db;
+const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
-  const course = await service.db.selectFrom('courses').select(['id', 'ilustration', 'titre']).where('pack_key', '=', COURSE_KEY).executeTakeFirstOrThrow();
+  const course = await db.selectFrom('courses').select(['id', 'ilustration', 'titre']).where('pack_key', '=', COURSE_KEY).executeTakeFirstOrThrow();
 
   // A pupil signed in on this device: the service's session cookie and the device's store.
-  const now = nowText();
-  const pupil = await service.db
-    .insertInto('pupils')
-    .values({ phone: '061234567', nom: 'Mabiala', prenom: 'Grâce', sexe: 'femal', niveau: 'TC', niveau_saisi: 'TC', ville: 'Brazzaville', created_at: now, updated_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const { token } = await openSession(service.db, pupil.id);
   const context = await browser.newContext({ viewport: { width: 360, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'fr-FR' });
-  await context.addCookies([{ name: SESSION_COOKIE, value: token, url: base, httpOnly: true, sameSite: 'Lax' }]);
   const page = await context.newPage();
-  await page.goto(`${base}api/free/not-a-page`);
-  await page.evaluate((values) => {
-    for (const [k, v] of Object.entries(values)) localStorage.setItem(`mivora:${k}`, v);
-  }, { id: String(pupil.id), nom: 'Mabiala', prenom: 'Grâce', sexe: 'femal', niveau: 'TC' });
+  await signInPupil(page, service, { niveau: 'TC' });
 
   // The home tab, its lists and pictures loaded, before counting starts.
   await page.clock.install();
-  await page.goto(`${base}app/`);
+  await page.goto(service.appUrl);
   await page.locator('[data-page="SplashScreen"]').waitFor();
   await page.clock.runFor(3100);
   const card = page.locator(`[data-nav-top] [data-home-courses] [data-cours-card="${course.id}"]`);
@@ -83,12 +66,11 @@ try {
   // Back home, then another course: the code and the font are in the browser's cache by now.
   await page.locator('[data-nav-top] [aria-label="Retour"]').click();
   await page.locator('[data-nav-top][data-page="Lanch"]').waitFor();
-  const next = await service.db.selectFrom('courses').select(['id', 'ilustration', 'titre']).where('pack_key', '=', NEXT_KEY).executeTakeFirstOrThrow();
+  const next = await db.selectFrom('courses').select(['id', 'ilustration', 'titre']).where('pack_key', '=', NEXT_KEY).executeTakeFirstOrThrow();
   console.log(`  puis le cours « ${next.titre} » :`);
   const warm = await open(next.id, next.ilustration);
   console.log(`  total : ${warm} octets (${(warm / 1024).toFixed(1)} Ko)`);
 } finally {
   await browser.close();
-  await service.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  await service.stop();
 }

@@ -3,7 +3,7 @@ import type { Insertable } from 'kysely';
 import type { CourseTable } from '../server/src/db/schema';
 import { test, expect } from './fixtures';
 import type { ServiceFixture } from './fixtures';
-import { navStack, signInPupil, storeThemeMode, topPage } from './helpers';
+import { navStack, openShellPastSplash, signInPupil, storeThemeMode, topPage } from './helpers';
 
 const NOW = '2026-03-01T08:00:00Z';
 
@@ -11,11 +11,7 @@ const NOW = '2026-03-01T08:00:00Z';
 async function openApp(page: Page, service: ServiceFixture, theme?: 'light' | 'dark'): Promise<{ id: string }> {
   const pupil = await signInPupil(page, service, { niveau: 'TC' });
   if (theme) await storeThemeMode(page, service, theme);
-  await page.clock.install();
-  await page.goto(service.appUrl);
-  await expect(topPage(page)).toHaveAttribute('data-page', 'SplashScreen');
-  await page.clock.runFor(3100);
-  await expect(topPage(page)).toHaveAttribute('data-page', 'Lanch');
+  await openShellPastSplash(page, service);
   return pupil;
 }
 

@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { openSession, SESSION_COOKIE } from '../server/src/auth/session';
 import { nowText } from '../server/src/db/database';
-import type { ServiceFixture } from './fixtures';
+import type { ServiceFixture } from './scratchService';
 
 /** The page on top of the navigation stack: the one the pupil sees and touches. */
 export function topPage(page: Page): Locator {
@@ -63,4 +64,17 @@ export async function signInPupil(page: Page, service: ServiceFixture, profile: 
 export async function storeThemeMode(page: Page, service: ServiceFixture, mode: 'light' | 'dark' | 'system'): Promise<void> {
   await page.goto(`${service.base}api/free/not-a-page`);
   await page.evaluate((m) => localStorage.setItem('mivora:theme_mode', m), mode);
+}
+
+/**
+ * Opens the app of a pupil already signed in on this device, with Playwright's clock installed,
+ * and runs past the splash page (1500 + 1500 ms) to the main shell.
+ */
+export async function openShellPastSplash(page: Page, service: ServiceFixture): Promise<void> {
+  await page.clock.install();
+  await page.goto(service.appUrl);
+  // The splash page's timers start once it is shown.
+  await expect(topPage(page)).toHaveAttribute('data-page', 'SplashScreen');
+  await page.clock.runFor(3100);
+  await expect(topPage(page)).toHaveAttribute('data-page', 'Lanch');
 }

@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { signInPupil, topPage } from './helpers';
+import { openShellPastSplash, signInPupil, topPage } from './helpers';
 
 test("a page whose code cannot be downloaded says so and opens once the pupil tries again", async ({ page, service }) => {
   const row = await service.running.db.selectFrom('courses').select('id').where('pack_key', '=', 'demo/cd-svt-cellule').executeTakeFirstOrThrow();
@@ -7,10 +7,7 @@ test("a page whose code cannot be downloaded says so and opens once the pupil tr
   // The reader's code cannot be fetched, as on a connection that drops.
   let offline = true;
   await page.route(/\/app\/assets\/ReadCoursPage-.*\.js$/, (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
-  await page.clock.install();
-  await page.goto(service.appUrl);
-  await page.clock.runFor(3100);
-  await expect(topPage(page)).toHaveAttribute('data-page', 'Lanch');
+  await openShellPastSplash(page, service);
 
   await topPage(page).locator(`[data-home-courses] [data-cours-card="${row.id}"]`).click();
   await expect(topPage(page)).toHaveAttribute('data-page', 'ReadContent');

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import type { ServiceFixture } from './fixtures';
-import { navStack, signInPupil, topPage } from './helpers';
+import { navStack, openShellPastSplash, signInPupil, topPage } from './helpers';
 
 const ACCENT = 'rgb(15, 161, 163)';
 const GREY = 'rgb(158, 158, 158)';
@@ -16,11 +16,7 @@ async function courseId(service: ServiceFixture, packKey: string): Promise<strin
 /** A signed-in pupil of Terminale C past the splash page, on the home tab with its course list. */
 async function openHome(page: Page, service: ServiceFixture): Promise<void> {
   await signInPupil(page, service, { niveau: 'TC' });
-  await page.clock.install();
-  await page.goto(service.appUrl);
-  await expect(topPage(page)).toHaveAttribute('data-page', 'SplashScreen');
-  await page.clock.runFor(3100);
-  await expect(topPage(page)).toHaveAttribute('data-page', 'Lanch');
+  await openShellPastSplash(page, service);
 }
 
 /** Taps the course's card in the home tab's list and waits for the reader. */

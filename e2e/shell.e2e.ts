@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { navStack, signInPupil, storedKeys, storedValue, topPage } from './helpers';
+import { navStack, openShellPastSplash, signInPupil, storedKeys, storedValue, topPage } from './helpers';
 import type { ServiceFixture } from './fixtures';
 
 const DARK_BACKGROUND = 'rgb(44, 47, 51)';
@@ -9,12 +9,7 @@ const LIGHT_BACKGROUND = 'rgb(233, 237, 240)';
 /** A signed-in pupil of `niveau` opens the app and is taken past the splash page to the shell. */
 async function openShell(page: Page, service: ServiceFixture, niveau: string): Promise<{ id: string }> {
   const pupil = await signInPupil(page, service, { niveau });
-  await page.clock.install();
-  await page.goto(service.appUrl);
-  // The splash page's timers start once it is shown.
-  await expect(topPage(page)).toHaveAttribute('data-page', 'SplashScreen');
-  await page.clock.runFor(3100);
-  await expect(topPage(page)).toHaveAttribute('data-page', 'Lanch');
+  await openShellPastSplash(page, service);
   return pupil;
 }
 

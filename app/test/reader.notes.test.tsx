@@ -2,49 +2,29 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { ReactElement } from 'react';
 import { openNotePad } from '../src/other/popUp';
 import { navigator, NavigatorView, resetNavigationForTests } from '../src/platform/navigation';
 import { NoteDisplay } from '../src/content/notedisplayer';
-import { settings } from '../src/settings';
 import { setLogSinkForTests } from '../src/platform/log';
 import { ToastLayer } from '../src/platform/toast';
 import { darkTheme } from '../src/theme';
+import { ScriptedService } from './scriptedService';
 
-/** `after`: the reply waits for it; `raw`: a body sent as is instead of `body` in JSON. */
-type Reply = { status: number; body: unknown; after?: Promise<void>; raw?: string };
-let replies: Record<string, Reply> = {};
-let requests: { path: string; fields: [string, string][] }[] = [];
-let server: http.Server;
+const scripted = new ScriptedService();
 
 beforeAll(async () => {
   setLogSinkForTests(null);
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const path = (req.url ?? '').replace(/^\/api\//, '');
-      requests.push({ path, fields: [...new URLSearchParams(Buffer.concat(chunks).toString('utf8'))] });
-      const reply = replies[path] ?? { status: 404, body: {} };
-      void Promise.resolve(reply.after).then(() => {
-        res.writeHead(reply.status, { 'Content-Type': 'application/json; charset=utf-8' });
-        res.end(reply.raw ?? JSON.stringify(reply.body));
-      });
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  settings.serviceBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  await scripted.start();
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => scripted.stop());
 
 afterEach(() => act(() => resetNavigationForTests()));
 
 beforeEach(() => {
-  requests = [];
-  replies = { 'notessaver.php': { status: 200, body: { code: 999, message: 'Ta note est enregistrée.' } } };
+  scripted.requests = [];
+  scripted.replies = { 'notessaver.php': { status: 200, body: { code: 999, message: 'Ta note est enregistrée.' } } };
 });
 
 /** A page that opens the pad with a fixed initial text, as the reader does. */
@@ -66,7 +46,7 @@ function app(first: ReactElement) {
   });
 }
 
-const saves = () => requests.filter((r) => r.path === 'notessaver.php').map((r) => r.fields);
+const saves = () => scripted.requests.filter((r) => r.path === 'notessaver.php').map((r) => r.fields);
 
 describe('note pad', () => {
   it('starts empty with its hint, saves, closes, and opens again on the text it was given', async () => {
@@ -90,7 +70,7 @@ describe('note pad', () => {
   });
 
   it('stays open with its text when the service refuses, and sends an empty field as is', async () => {
-    replies['notessaver.php'] = { status: 500, body: { message: 'interne' } };
+    scripted.replies['notessaver.php'] = { status: 500, body: { message: 'interne' } };
     const user = userEvent.setup();
     app(<Opener initialText="Ma note" />);
     await user.click(screen.getByText('ouvrir'));
@@ -105,7 +85,7 @@ describe('note pad', () => {
   });
 
   it('stays open with its text, showing nothing, when a 200 reply is not the service\u2019s JSON', async () => {
-    replies['notessaver.php'] = { status: 200, body: null, raw: '<html><body>Portail du réseau</body></html>' };
+    scripted.replies['notessaver.php'] = { status: 200, body: null, raw: '<html><body>Portail du réseau</body></html>' };
     const user = userEvent.setup();
     app(<Opener initialText="Ma note" />);
     await user.click(screen.getByText('ouvrir'));
@@ -133,7 +113,7 @@ describe('note pad', () => {
   it('a save that succeeds after the pupil closed the pad leaves the page below in place', async () => {
     let answer: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (answer = resolve));
-    replies['notessaver.php'] = { ...replies['notessaver.php'], after: held };
+    scripted.replies['notessaver.php'] = { status: 200, body: { code: 999, message: 'Ta note est enregistrée.' }, after: held };
     const user = userEvent.setup();
     app(<Opener initialText="Ma note" />);
     await user.click(screen.getByText('ouvrir'));
@@ -151,7 +131,7 @@ describe('note list', () => {
   }
 
   it('shows one row per note in reply order, a number in decimal, and opens the pad on a row', async () => {
-    replies['notereader.php'] = {
+    scripted.replies['notereader.php'] = {
       status: 200,
       body: [
         { id: '3', contenu: 'Première note', cour_id: '7' },
@@ -162,7 +142,7 @@ describe('note list', () => {
     list();
     await screen.findByText('Première note');
     expect([...document.querySelectorAll('[data-note-list] li')].map((li) => li.textContent)).toEqual(['Première note', '46']);
-    expect(requests.find((r) => r.path === 'notereader.php')!.fields).toEqual([['eleve_id', '42'], ['cour_id', '1'], ['way', '2']]);
+    expect(scripted.requests.find((r) => r.path === 'notereader.php')!.fields).toEqual([['eleve_id', '42'], ['cour_id', '1'], ['way', '2']]);
 
     await user.click(screen.getByText('46'));
     expect(screen.getByRole('textbox', { name: 'Ta note' })).toHaveValue('46');
@@ -171,7 +151,7 @@ describe('note list', () => {
   });
 
   it('an empty list shows nothing at all', async () => {
-    replies['notereader.php'] = { status: 200, body: [] };
+    scripted.replies['notereader.php'] = { status: 200, body: [] };
     list();
     await waitFor(() => expect(document.querySelector('[data-note-list]')).not.toBeNull());
     expect(document.querySelectorAll('[data-note-list] li')).toHaveLength(0);
@@ -183,9 +163,9 @@ describe('note list', () => {
     ['a numeric note id', { status: 200, body: [{ id: 3, contenu: 'x', cour_id: '7' }] }],
     ['a body that is not a list', { status: 200, body: { data: [] } }],
   ])('keeps its spinner on %s', async (_case, reply) => {
-    replies['notereader.php'] = reply;
+    scripted.replies['notereader.php'] = reply;
     list();
-    await waitFor(() => expect(requests.map((r) => r.path)).toContain('notereader.php'));
+    await waitFor(() => expect(scripted.requests.map((r) => r.path)).toContain('notereader.php'));
     await new Promise((r) => setTimeout(r, 100));
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByText('Failed to load post')).toBeNull();

@@ -2,41 +2,22 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { ReadContent } from '../src/content/ReadCoursPage';
-import { settings } from '../src/settings';
 import { resetStoreForTests } from '../src/platform/store';
 import { setLogSinkForTests } from '../src/platform/log';
 import { ToastLayer } from '../src/platform/toast';
 import { ACCENT, darkTheme } from '../src/theme';
+import { settings } from '../src/settings';
+import { ScriptedService } from './scriptedService';
 
-/** A scripted service: one reply per path, every request recorded with its fields in order. */
-type Reply = { status: number; body: unknown };
-let replies: Record<string, Reply | ((fields: [string, string][]) => Reply)> = {};
-let requests: { path: string; fields: [string, string][] }[] = [];
-let server: http.Server;
+const scripted = new ScriptedService();
 
 beforeAll(async () => {
   setLogSinkForTests(null);
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const path = (req.url ?? '').replace(/^\/api\//, '');
-      const fields = [...new URLSearchParams(Buffer.concat(chunks).toString('utf8'))];
-      requests.push({ path, fields });
-      const script = replies[path];
-      const reply = typeof script === 'function' ? script(fields) : (script ?? { status: 404, body: {} });
-      res.writeHead(reply.status, { 'Content-Type': 'application/json; charset=utf-8' });
-      res.end(JSON.stringify(reply.body));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  settings.serviceBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  await scripted.start();
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => scripted.stop());
 
 function course(extra: Record<string, unknown> = {}) {
   return {
@@ -72,12 +53,12 @@ function course(extra: Record<string, unknown> = {}) {
 let progress = 0;
 
 beforeEach(() => {
-  requests = [];
+  scripted.requests = [];
   progress = 0;
   localStorage.clear();
   localStorage.setItem('mivora:id', '42');
   resetStoreForTests();
-  replies = {
+  scripted.replies = {
     cours_details: { status: 200, body: { cours_id: '7', content: [course()] } },
     notereader: { status: 200, body: { code: 999, message: '', data: { contenu: null } } },
     progress: () => ({ status: 200, body: { progstatus: progress } }),
@@ -97,8 +78,8 @@ function open(post: { cours_id: string; titre?: string; ilustration: string } = 
   );
 }
 
-const paths = () => requests.map((r) => r.path);
-const fieldsOf = (path: string) => requests.filter((r) => r.path === path).map((r) => r.fields);
+const paths = () => scripted.requests.map((r) => r.path);
+const fieldsOf = (path: string) => scripted.requests.filter((r) => r.path === path).map((r) => r.fields);
 
 describe('opening a course', () => {
   it('asks for the course and the note, then the progress with the number of parts; the title follows the course', async () => {
@@ -118,11 +99,11 @@ describe('opening a course', () => {
   });
 
   it.each([
-    ['cours_details answers 500', 'cours_details', () => (replies.cours_details = { status: 500, body: { cours_id: null, content: [] } })],
-    ['cours_details has a numeric "cours_id"', 'cours_details', () => (replies.cours_details = { status: 200, body: { cours_id: 7, content: [course()] } })],
-    ['cours_details has no course', 'cours_details', () => (replies.cours_details = { status: 200, body: { cours_id: '7', content: [] } })],
-    ['progress is not a decimal integer', 'progress', () => (replies.progress = { status: 200, body: { progstatus: 'deux' } })],
-    ['progress answers 500', 'progress', () => (replies.progress = { status: 500, body: {} })],
+    ['cours_details answers 500', 'cours_details', () => (scripted.replies.cours_details = { status: 500, body: { cours_id: null, content: [] } })],
+    ['cours_details has a numeric "cours_id"', 'cours_details', () => (scripted.replies.cours_details = { status: 200, body: { cours_id: 7, content: [course()] } })],
+    ['cours_details has no course', 'cours_details', () => (scripted.replies.cours_details = { status: 200, body: { cours_id: '7', content: [] } })],
+    ['progress is not a decimal integer', 'progress', () => (scripted.replies.progress = { status: 200, body: { progstatus: 'deux' } })],
+    ['progress answers 500', 'progress', () => (scripted.replies.progress = { status: 500, body: {} })],
   ])('stays on the loading preview when %s', async (_case, last, breakIt) => {
     breakIt();
     open();
@@ -140,7 +121,7 @@ describe('opening a course', () => {
     [{ audio: null }, false, true, true],
     [{ audio: '' }, false, true, false],
   ])('media of %o: video %s, picture %s, audio bar %s', async (media, video, picture, audio) => {
-    replies.cours_details = { status: 200, body: { cours_id: '7', content: [course(media)] } };
+    scripted.replies.cours_details = { status: 200, body: { cours_id: '7', content: [course(media)] } };
     open();
     await screen.findByText('Partie 1');
     const view = document.querySelector<HTMLElement>('[data-course-view]')!;
@@ -151,7 +132,7 @@ describe('opening a course', () => {
   });
 
   it('shows a document course as its document only', async () => {
-    replies.cours_details = { status: 200, body: { cours_id: '7', content: [course({ ecole_id: '1', pdf: 'unites.pdf' })] } };
+    scripted.replies.cours_details = { status: 200, body: { cours_id: '7', content: [course({ ecole_id: '1', pdf: 'unites.pdf' })] } };
     open();
     await waitFor(() => expect(document.querySelector('[data-media="pdf"]')).toHaveAttribute('data-file', 'unites.pdf'));
     expect(screen.queryByText('Partie 1')).toBeNull();
@@ -166,7 +147,7 @@ describe('answering', () => {
     ['the text "999"', '999', false],
     ['another code', 100, false],
   ])('a reply whose code is %s', async (_case, code, accepted) => {
-    replies.progressupdate = () => {
+    scripted.replies.progressupdate = () => {
       if (accepted) progress = 1;
       return { status: 200, body: { code, message: accepted ? 'Bonne réponse' : 'Mauvaise réponse' } };
     };
@@ -198,7 +179,7 @@ describe('answering', () => {
   });
 
   it('part 1 keeps the state the pupil left it in, and part 2 its own, across the refresh after an answer', async () => {
-    replies.progressupdate = () => {
+    scripted.replies.progressupdate = () => {
       progress += 1;
       return { status: 200, body: { code: 999, message: 'Bonne réponse' } };
     };

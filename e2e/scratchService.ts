@@ -1,0 +1,44 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { loadSettings } from '../server/src/settings';
+import { startService, type RunningService } from '../server/src/service';
+import { RecordingSmsGateway } from '../server/src/sms/recording';
+
+export interface ServiceFixture {
+  /** Address of the running service, ending with "/". */
+  base: string;
+  /** Address of the app. */
+  appUrl: string;
+  running: RunningService;
+  sms: RecordingSmsGateway;
+}
+
+/**
+ * The real service on a free port, with a fresh SQLite file seeded with the demo pack, and a
+ * recording SMS gateway from which the sign-in codes are read. `stop()` closes it and removes the
+ * file. Used by the end-to-end tests and the benchmarks.
+ */
+export async function startScratchService(): Promise<ServiceFixture & { stop(): Promise<void> }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-scratch-'));
+  const sms = new RecordingSmsGateway();
+  const settings = loadSettings(process.env, {
+    host: '127.0.0.1',
+    port: 0,
+    databaseUrl: path.join(dir, 'mivora.sqlite'),
+    smsGateway: 'recording',
+    logLevel: 'silent',
+  });
+  const running = await startService(settings, sms);
+  const base = `http://127.0.0.1:${running.port}/`;
+  return {
+    base,
+    appUrl: `${base}app/`,
+    running,
+    sms,
+    async stop() {
+      await running.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
