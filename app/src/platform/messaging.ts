@@ -58,7 +58,5 @@ export function setMessaging(next: Messaging): void {
   current = next;
 }
 
-/** The push topic of a level: every white-space character removed, then lower-cased. */
-export function levelTopic(level: string): string {
-  return level.replace(/\s/g, '').toLowerCase();
-}
+// The service subscribes tokens to the same topic names.
+export { levelTopic } from '@mivora/protocol';
