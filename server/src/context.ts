@@ -1,4 +1,5 @@
 import type { Db } from './db/database';
+import type { PushSender } from './push/sender';
 import type { Settings } from './settings';
 import type { SmsGateway } from './sms/gateway';
 
@@ -7,4 +8,6 @@ export interface ServiceContext {
   db: Db;
   settings: Settings;
   sms: SmsGateway;
+  /** Push notifications; null when not configured (tokens are kept, nothing is sent). */
+  push?: PushSender | null;
 }

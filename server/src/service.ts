@@ -3,6 +3,7 @@ import { describeReport, importPack } from './content/importer';
 import { migrateToLatest, openDatabase, type Db } from './db/database';
 import { buildServer } from './server';
 import type { Settings } from './settings';
+import { createPushSender, describePush, type PushSender } from './push';
 import { createSmsGateway } from './sms';
 import type { SmsGateway } from './sms/gateway';
 
@@ -23,11 +24,13 @@ async function seedWhenEmpty(db: Db, settings: Settings, app: FastifyInstance): 
 }
 
 /** Opens and migrates the database, seeds it when empty, and listens. */
-export async function startService(settings: Settings, sms: SmsGateway = createSmsGateway(settings)): Promise<RunningService> {
+export async function startService(settings: Settings, sms: SmsGateway = createSmsGateway(settings), pushSender?: PushSender | null): Promise<RunningService> {
+  const push = pushSender === undefined ? await createPushSender(settings) : pushSender;
   const db = await openDatabase(settings.databaseUrl);
   try {
     await migrateToLatest(db);
-    const app = await buildServer({ db, settings, sms });
+    const app = await buildServer({ db, settings, sms, push });
+    app.log.info(describePush(push));
     try {
       await seedWhenEmpty(db, settings, app);
       await app.listen({ host: settings.host, port: settings.port });

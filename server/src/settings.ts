@@ -25,6 +25,8 @@ export interface Settings {
   /** True when the service is reached over https: session cookies are then marked Secure. */
   secureCookies: boolean;
   logLevel: string;
+  /** Service-account file of Firebase Cloud Messaging; null: push notifications are off. */
+  firebaseServiceAccount: string | null;
 }
 
 function parsePort(text: string | undefined, fallback: number): number {
@@ -57,6 +59,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     signInCodesPerAddressPerHour: Number(env.SIGNIN_CODES_PER_ADDRESS_PER_HOUR ?? 30),
     secureCookies: env.SECURE_COOKIES === 'true',
     logLevel: env.LOG_LEVEL ?? 'info',
+    firebaseServiceAccount: env.FIREBASE_SERVICE_ACCOUNT ? path.resolve(env.FIREBASE_SERVICE_ACCOUNT) : null,
     ...overrides,
   };
   if (settings.smsGateway === 'http' && settings.smsHttpUrl === '') {

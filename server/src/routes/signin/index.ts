@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clearSessionCookie, endSession, openSession, requirePupil, sessionPupilId, setSessionCookie } from '../../auth/session';
 import type { ServiceContext } from '../../context';
+import { moveTokensToLevel } from '../../push/tokens';
 import { MESSAGES } from './messages';
 import { saveProfil } from './profile';
 import { checkCode, sendCode } from './signin';
@@ -81,6 +82,7 @@ export async function signinRoutes(app: FastifyInstance, ctx: ServiceContext): P
           }
           const saved = await saveProfil(ctx, pupilId, form, new Date());
           if (!saved.ok) return { code: saved.code, message: saved.message };
+          await moveTokensToLevel(ctx.db, ctx.push ?? null, request.log, pupilId, saved.value.niveau);
           return { code: 999, message: MESSAGES.profileSaved, user_data: saved.value };
         },
       );
