@@ -1,10 +1,30 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The service serves the built app under /app/; the service base address defaults to that origin.
 export default defineConfig({
   base: '/app/',
-  plugins: [react()],
+  plugins: [
+    react(),
+    // One service worker (sw/sw.ts, built to /app/sw.js): the app's files kept for opening without a
+    // network, and the push messages. The app registers it itself (platform/serviceWorker.ts) and
+    // keeps its own manifest (public/manifest.webmanifest).
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'sw',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,gif,webmanifest}'],
+        // The PDF and video players are kept only once a course has needed them (see the worker), and
+        // so are the font's alphabets that French text never shows.
+        globIgnores: ['**/assets/{pdf,PDFVIEW,video}*', '**/assets/roboto-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese,math,symbols}-*'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+    }),
+  ],
   build: { outDir: 'dist', assetsInlineLimit: 0, sourcemap: false, chunkSizeWarningLimit: 1500 },
   server: { proxy: { '/api': 'http://localhost:8080', '/miniatures': 'http://localhost:8080', '/audios': 'http://localhost:8080', '/videos': 'http://localhost:8080', '/pdf': 'http://localhost:8080' } },
   test: {

@@ -70,9 +70,9 @@ export async function storeThemeMode(page: Page, service: ServiceFixture, mode: 
  * Opens the app of a pupil already signed in on this device, with Playwright's clock installed,
  * and runs past the splash page (1500 + 1500 ms) to the main shell.
  */
-export async function openShellPastSplash(page: Page, service: ServiceFixture): Promise<void> {
+export async function openShellPastSplash(page: Page, service: ServiceFixture, url = service.appUrl): Promise<void> {
   await page.clock.install();
-  await page.goto(service.appUrl);
+  await page.goto(url);
   // The splash page's timers start once it is shown.
   await expect(topPage(page)).toHaveAttribute('data-page', 'SplashScreen');
   await page.clock.runFor(3100);

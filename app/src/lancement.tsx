@@ -1,20 +1,26 @@
 import { Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
-import { AppBar, BottomNavigation, BottomNavigationAction, Box, ButtonBase, Drawer, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Paper, Toolbar } from '@mui/material';
+import { AppBar, BottomNavigation, BottomNavigationAction, Box, Button, ButtonBase, Drawer, IconButton, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Paper, Toolbar } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { mdiAccountCircle, mdiBell, mdiExitToApp, mdiMenu, mdiPenPlus, mdiWhatsapp, mdiWhiteBalanceSunny } from '@mdi/js';
+import { mdiAccountCircle, mdiBell, mdiClose, mdiExitToApp, mdiMenu, mdiPenPlus, mdiWhatsapp, mdiWhiteBalanceSunny } from '@mdi/js';
+import { navigateToPage } from './functions/navigateToPage';
+import { updateFirebaseToken } from './functions/updateFirebaseToken';
+import { PushNotification } from './models/PushNotifications';
 import { HistoryPage, HomePage, LoginPage, Note, Profil } from './pages';
 import { cartable as Cartable } from './pages/categories';
 import { analytics } from './platform/analytics';
 import { canLaunchUrl, launchUrl } from './platform/launcher';
-import { debugLog } from './platform/log';
+import { debugLog, secret } from './platform/log';
+import { messaging, type PushMessage } from './platform/messaging';
 import { navigator, usePage } from './platform/navigation';
-import { showSnackBar } from './platform/overlay';
+import { showBanner, showSnackBar } from './platform/overlay';
 import { obtainStore, StoreKeys } from './platform/store';
 import { useThemeMode } from './platform/themeMode';
 import { postEndpoint } from './platform/http';
 import { settings } from './settings';
+import { ACCENT } from './theme';
 import { APP_VERSION } from './version';
 import { MdiIcon } from './views/MdiIcon';
+import { NotificationBadge } from './views/NotificationBadge';
 import { animated_logo } from './views/logo';
 
 /**
@@ -232,21 +238,47 @@ function TabIcon({ src, selected }: { src: string; selected: boolean }) {
   );
 }
 
-/** `_LanchState`: the current tab, the rebuild count handed to the tab pages, and the stored pupil. */
+/**
+ * `_LanchState`: the current tab, the rebuild count handed to the tab pages, the stored pupil, and
+ * the push wiring: the notification counter, the last notification and the push token.
+ */
 function useLanchState() {
   const [tab, setTab] = useState(0);
   const [rebuild, setRebuild] = useState(0);
   const [pupil, setPupil] = useState<StoredPupil>({ nom: null, prenom: null, id: null, niveau: null });
+  const [notifications, setNotifications] = useState<{ counter: number; last: PushNotification | null }>({ counter: 0, last: null });
+  const [pushToken, setPushToken] = useState<string | null>(null);
 
   useEffect(() => {
     let live = true;
-    // Push notifications are wired here, before the store is read, each started without waiting
-    // for the others (not built yet; the shell will then also keep the notification counter, the
-    // last notification and the push token):
-    //   1. listen for notifications that bring the app back from the background;
-    //   2. ask for the device's push token and send it with the stored user id, once both are known;
-    //   3. `checkForInitialMessage()`: the notification that started the app, if any;
-    //   4. `registerNotification()`: permission and the foreground listener.
+    const push = new ShellNotifications((counter, last) => {
+      if (live) setNotifications({ counter, last });
+    });
+    const service = messaging();
+
+    // Each step is started without waiting for the others; their results arrive in any order.
+    // The token is sent once both it and the user id are known, once per shell.
+    let token: string | null = null;
+    let userId: string | null = null;
+    let tokenSent = false;
+    const sendTokenWhenKnown = () => {
+      if (!live || tokenSent || token === null || userId === null) return;
+      tokenSent = true;
+      // A failure of the token request reaches the console as unhandled; the shell goes on.
+      void updateFirebaseToken(userId, token);
+    };
+
+    const stopOpened = service.onMessageOpenedApp((message) => push.openedApp(message));
+    void service.getToken().then((given) => {
+      if (!live || given === null) return;
+      debugLog('-----------token Firebase----------------');
+      debugLog(secret(given));
+      token = given;
+      setPushToken(given);
+      sendTokenWhenKnown();
+    });
+    void push.checkForInitialMessage();
+    void push.registerNotification();
 
     void obtainStore().then((store) => {
       if (!live) return;
@@ -257,11 +289,16 @@ function useLanchState() {
         niveau: store.getString(StoreKeys.niveau),
       };
       setPupil(read);
+      userId = read.id;
+      sendTokenWhenKnown();
       // A failure of the analytics service reaches the console as unhandled; the shell goes on.
       void saveUserIdFirebase(read);
     });
     return () => {
       live = false;
+      // A later shell's listeners are then the only ones.
+      stopOpened();
+      push.close();
     };
   }, []);
 
@@ -269,6 +306,9 @@ function useLanchState() {
     tab,
     rebuild,
     pupil,
+    notificationCounter: notifications.counter,
+    lastNotification: notifications.last,
+    pushToken,
     /** A new tab shows its page afresh; the current one again rebuilds the page it has. */
     chooseTab(index: number) {
       if (index === tab) setRebuild((n) => n + 1);
@@ -278,6 +318,122 @@ function useLanchState() {
       setRebuild((n) => n + 1);
     },
   };
+}
+
+/** How long a banner with "Ouvrir" stays; one with a close button stays twice as long. */
+const OPEN_BANNER_MS = 5000;
+const CLOSE_BANNER_MS = 10000;
+
+/**
+ * The shell's side of push notifications: the counter and the last notification (given to the
+ * shell at each change), the foreground banners, the opened-app taps and the initial message.
+ * `close()` cancels its listeners when the shell goes.
+ */
+class ShellNotifications {
+  private counter = 0;
+  private last: PushNotification | null = null;
+  private closed = false;
+  private stopForeground: (() => void) | null = null;
+
+  constructor(private readonly changed: (counter: number, last: PushNotification | null) => void) {}
+
+  close(): void {
+    this.closed = true;
+    this.stopForeground?.();
+    this.stopForeground = null;
+  }
+
+  private count(message: PushMessage): PushNotification {
+    const notification = PushNotification.fromMessage(message);
+    this.last = notification;
+    this.counter += 1;
+    this.changed(this.counter, this.last);
+    return notification;
+  }
+
+  /** Permission, the background handler and, once permission is granted, the foreground listener. */
+  async registerNotification(): Promise<void> {
+    const service = messaging();
+    service.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+    const answer = await service.requestPermission();
+    if (this.closed) return;
+    if (answer === 'authorized') {
+      debugLog('User granted permission');
+      this.stopForeground = service.onMessage((message) => this.foreground(message));
+    } else {
+      debugLog('User declined or has not accepted permission');
+    }
+  }
+
+  /** The notification that started the app: counted, nothing opened. */
+  async checkForInitialMessage(): Promise<void> {
+    const message = await messaging().getInitialMessage();
+    if (message === null || this.closed) return;
+    debugLog('Message data: ', message.data);
+    this.count(message);
+  }
+
+  foreground(message: PushMessage): void {
+    debugLog('Got a message whilst in the foreground!');
+    debugLog('Message data: ', message.data);
+    const notification = this.count(message);
+    const counter = this.counter;
+    if (notification.data.page) {
+      // "Ouvrir" opens what the last notification names at the moment of the tap.
+      showBanner(
+        <NotificationBanner notification={notification} counter={counter} action={<BannerOpen onOpen={() => navigateToPage(navigator, this.last?.data.page, this.last?.data.id)} />} />,
+        OPEN_BANNER_MS,
+      );
+    } else {
+      showBanner((handle) => <NotificationBanner notification={notification} counter={counter} action={<BannerClose onClose={() => handle.hide()} />} />, CLOSE_BANNER_MS);
+    }
+  }
+
+  openedApp(message: PushMessage): void {
+    if (this.closed) return;
+    debugLog('Message data: ', message.data);
+    this.count(message);
+    debugLog(message.data);
+    if (message.data.page) navigateToPage(navigator, message.data.page, message.data.id ?? null);
+  }
+}
+
+/**
+ * Run for messages that arrive while the app is in the background or not running; the system
+ * shows their notification by itself, so it only writes to the debug console.
+ */
+export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  debugLog('Handling a background message: ' + (message.messageId ?? ''));
+}
+
+/** One in-app banner: the badge at its start, the title, the body below it, the button at its end. */
+function NotificationBanner({ notification, counter, action }: { notification: PushNotification; counter: number; action: ReactNode }) {
+  return (
+    <Paper elevation={16} square data-notification-banner sx={{ bgcolor: ACCENT, backgroundImage: 'none', color: '#fff' }}>
+      <ListItem secondaryAction={action} sx={{ pt: 'max(8px, env(safe-area-inset-top))' }}>
+        <ListItemIcon sx={{ minWidth: 56 }}>
+          <NotificationBadge totalNotifications={counter} />
+        </ListItemIcon>
+        <ListItemText primary={notification.title ?? ''} secondary={notification.body ?? ''} slotProps={{ primary: { sx: { color: 'inherit' } }, secondary: { sx: { color: 'inherit' } } }} />
+      </ListItem>
+    </Paper>
+  );
+}
+
+function BannerOpen({ onOpen }: { onOpen: () => void }) {
+  return (
+    <Button onClick={onOpen} sx={{ color: '#fff', textTransform: 'none' }}>
+      Ouvrir
+    </Button>
+  );
+}
+
+function BannerClose({ onClose }: { onClose: () => void }) {
+  return (
+    <IconButton edge="end" aria-label="Fermer" onClick={onClose} sx={{ color: '#fff' }}>
+      <MdiIcon path={mdiClose} size={24} />
+    </IconButton>
+  );
 }
 
 /** Reports the pupil to analytics, one property after the other; a value not stored clears its property. */

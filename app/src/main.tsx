@@ -10,6 +10,7 @@ import { navigator, NavigatorView } from './platform/navigation';
 import { OverlayLayer } from './platform/overlay';
 import { ToastLayer } from './platform/toast';
 import { initFirebase } from './platform/firebase';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { darkTheme, lightTheme } from './theme';
 import { SplashScreen } from './homeboarding/splashScreen';
 import { COURSE_TEXT_CSS } from './views/courseTextStyle';
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
       <MyApp store={store} themeMode={mode} />
     </StrictMode>,
   );
+  registerServiceWorker();
 }
 
 /** The root: overlay layer, theme mode, then the navigation stack whose first page is the gate. */

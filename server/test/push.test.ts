@@ -139,7 +139,8 @@ describe('the notify command', () => {
     const report = await notify(service.db, push, { audience: { kind: 'pupil', pupilId: pupil.id }, ...message, open: { page: 'cours', id: course } }, { dryRun: true });
     expect(report.lines.join('\n')).toMatch(/^Essai, rien n’est envoyé : 1 appareil/);
     const level = await notify(service.db, null, { audience: { kind: 'level', level: 'TC' }, ...message }, { dryRun: true });
-    expect(level.lines.join('\n')).toMatch(/1 sujet\(s\) seraient atteints : tc \(\d+ appareil/);
+    // "TC" and "Terminal C" name the same class: both topics are reached.
+    expect(level.lines.join('\n')).toMatch(/2 sujet\(s\) seraient atteints : tc \(\d+ appareil\(s\) inscrit\(s\)\), terminalc \(\d+ /);
     expect(push.sent).toEqual([]);
   });
 

@@ -1,16 +1,26 @@
 import { debugLog } from './log';
+import { setMessaging } from './messaging';
+import { createWebMessaging, testRunToken, webPushAvailable } from './webMessaging';
 
 /**
  * Firebase start-up. The app runs fully without it: where no Firebase configuration is given
- * (VITE_FIREBASE_CONFIG, a JSON text), messaging reports "not supported" and analytics only logs.
+ * (VITE_FIREBASE_CONFIG, a JSON text, and VITE_FIREBASE_VAPID_KEY, the web push key of the
+ * project), messaging reports "not supported" and analytics only logs.
  */
 export async function initFirebase(): Promise<void> {
   const config = import.meta.env.VITE_FIREBASE_CONFIG as string | undefined;
-  if (!config) {
-    debugLog('Firebase not configured: messaging and analytics are off');
+  const vapidKey = import.meta.env.VITE_FIREBASE_VAPID_KEY as string | undefined;
+  if (config && vapidKey) {
+    // Loaded only when configured, so that pupils without it never download the SDK.
+    const { startFirebase } = await import('./firebaseSdk');
+    await startFirebase(JSON.parse(config) as Record<string, string>, vapidKey);
     return;
   }
-  // Loaded only when configured, so that pupils without it never download the SDK.
-  const { startFirebase } = await import('./firebaseSdk');
-  await startFirebase(JSON.parse(config) as Record<string, string>);
+  const testToken = testRunToken();
+  if (testToken !== null && webPushAvailable()) {
+    setMessaging(createWebMessaging(async () => testToken));
+    debugLog('messaging of a test run');
+    return;
+  }
+  debugLog('Firebase not configured: messaging and analytics are off');
 }

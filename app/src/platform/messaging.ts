@@ -1,15 +1,12 @@
 import { debugLog } from './log';
+import type { PushMessage } from './pushBridge';
 
 /**
  * Push messaging. Where messaging is not configured (no Firebase settings, or a browser without
  * push support), it reports "not supported": no permission is asked, no token is given, and topic
  * subscriptions do nothing.
  */
-export interface PushMessage {
-  title: string | null;
-  body: string | null;
-  data: Record<string, string>;
-}
+export type { PushMessage };
 
 export type PermissionAnswer = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
 
@@ -20,6 +17,8 @@ export interface Messaging {
   onMessage(listener: (message: PushMessage) => void): () => void;
   onMessageOpenedApp(listener: (message: PushMessage) => void): () => void;
   getInitialMessage(): Promise<PushMessage | null>;
+  /** The handler run for messages that arrive while no page of the app is shown; registering it again replaces it. */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
   subscribeToTopic(topic: string): Promise<void>;
 }
 
@@ -42,6 +41,7 @@ const unsupported: Messaging = {
   async getInitialMessage() {
     return null;
   },
+  setBackgroundMessageHandler() {},
   async subscribeToTopic(topic) {
     debugLog('messaging not configured: topic not subscribed', topic);
   },
@@ -56,6 +56,11 @@ export function messaging(): Messaging {
 /** Used by the Firebase wiring once configured, and by tests. */
 export function setMessaging(next: Messaging): void {
   current = next;
+}
+
+/** Back to "not supported" (tests). */
+export function resetMessaging(): void {
+  current = unsupported;
 }
 
 // The service subscribes tokens to the same topic names.

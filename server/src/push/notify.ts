@@ -35,11 +35,13 @@ async function checkTarget(db: Db, open: NotifyRequest['open']): Promise<void> {
 async function topicsOf(db: Db, audience: Exclude<Audience, { kind: 'pupil' }>): Promise<Array<{ topic: string; devices: number }>> {
   let levels: string[];
   if (audience.kind === 'level') {
-    // The operator may type the level as a pupil would ("Terminale A") or as its code ("TA").
-    const code = recognizeLevel(audience.level) ?? audience.level;
-    const row = await db.selectFrom('levels').select('code').where('code', '=', code).executeTakeFirst();
+    // The operator may type a level's code ("TC") or the level as a pupil would ("Terminale C");
+    // every code of that level is reached ("TC" and "Terminal C" name the same class).
+    const find = (code: string) => db.selectFrom('levels').select('label').where('code', '=', code).executeTakeFirst();
+    const recognized = recognizeLevel(audience.level);
+    const row = (await find(audience.level)) ?? (recognized === null ? undefined : await find(recognized));
     if (!row) throw new NotifyError(`Niveau « ${audience.level} » inconnu : rien n’est envoyé.`);
-    levels = [row.code];
+    levels = (await db.selectFrom('levels').select('code').where('label', '=', row.label).orderBy('code').execute()).map((r) => r.code);
   } else {
     levels = (await db.selectFrom('levels').select('code').orderBy('code').execute()).map((r) => r.code);
   }

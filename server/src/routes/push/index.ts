@@ -6,7 +6,7 @@ import { JSON_TYPE, REFUSED_PUPIL } from '../catalogue/form';
 
 /** Registration tokens are opaque texts of letters, digits and a few marks, well under this length. */
 const TOKEN_MAX = 4096;
-const TOKEN_SHAPE = /^[A-Za-z0-9_:.\-]+$/;
+const TOKEN_SHAPE = /^[A-Za-z0-9_:.-]+$/;
 const ID_MAX = 20;
 
 export const PUSH_MESSAGES = {

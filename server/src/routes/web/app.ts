@@ -17,6 +17,8 @@ export async function appRoutes(app: FastifyInstance, ctx: ServiceContext): Prom
     // Hashed assets never change; index.html must be revalidated so a new build is seen.
     setHeaders(res, filePath) {
       res.setHeader('Cache-Control', filePath.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+      // The service worker is checked with the service at every start, so a new version is found.
+      if (filePath.endsWith('/sw.js')) res.setHeader('Cache-Control', 'no-cache');
     },
   });
 }

@@ -1,0 +1,107 @@
+/// <reference lib="webworker" />
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
+import { asPushMessage, fromPushPayload, NOTIFICATION_PARAM, type BridgeKind, type BridgeNote, type PushMessage } from '../src/platform/pushBridge';
+
+/**
+ * The app's service worker, under /app/. It keeps the app's own files (code, styles, fonts,
+ * pictures) so that the installed app opens without a network, and it receives push messages and
+ * the taps on their notifications.
+ *
+ * Service replies (api/) and media (miniatures/, audios/, videos/, pdf/) are never cached: no
+ * route below matches them, so they go to the network as if there were no worker.
+ *
+ * A new version installs in the background and waits: it takes over at the next start of the app,
+ * once no window of the old one is left, so a page never mixes the files of two versions.
+ */
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
+
+const SCOPE = new URL(self.registration.scope);
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// Every page address of the app opens the app's page; the app then reads the address itself.
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [new RegExp(`^${SCOPE.pathname}`)] }));
+
+// The heavy players (PDF, video) are not fetched ahead: kept once a course has needed them. Their
+// names carry a hash of their content, so a kept file is never out of date.
+registerRoute(
+  ({ url, request }) => url.origin === SCOPE.origin && url.pathname.startsWith(`${SCOPE.pathname}assets/`) && request.method === 'GET',
+  new CacheFirst({ cacheName: 'mivora-assets' }),
+);
+
+// The first version takes the open window at once, so that it already receives the pushes.
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+
+async function appWindows(): Promise<readonly WindowClient[]> {
+  const all = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  return all.filter((client) => new URL(client.url).pathname.startsWith(SCOPE.pathname));
+}
+
+function post(client: WindowClient, kind: BridgeKind, message: PushMessage): void {
+  const note: BridgeNote = { mivoraPush: kind, message };
+  client.postMessage(note);
+}
+
+/**
+ * A push: handed to the shown window when the app is in front (its banner), otherwise shown as a
+ * system notification, and the background handler of any hidden window is told.
+ */
+async function received(message: PushMessage): Promise<void> {
+  const windows = await appWindows();
+  const shown = windows.filter((client) => client.visibilityState === 'visible');
+  if (shown.length > 0) {
+    for (const client of shown) post(client, 'foreground', message);
+    return;
+  }
+  console.debug('Handling a background message: ' + (message.messageId ?? ''));
+  for (const client of windows) post(client, 'background', message);
+  if (message.title !== null || message.body !== null) {
+    await self.registration.showNotification(message.title ?? '', { body: message.body ?? '', data: message, icon: `${SCOPE.pathname}icons/icon-192.png` });
+  }
+}
+
+self.addEventListener('push', (event) => {
+  let json: unknown = null;
+  try {
+    json = event.data?.json() ?? null;
+  } catch {
+    json = null;
+  }
+  event.waitUntil(received(fromPushPayload(json)));
+});
+
+/**
+ * A tap on a notification: an open window of the app is brought to the front and handed the
+ * message; with none, the app is opened with the message in its address (it then goes through the
+ * splash page to the shell, which counts it).
+ */
+async function tapped(message: PushMessage): Promise<void> {
+  const [open] = await appWindows();
+  if (open) {
+    post(open, 'opened', message);
+    try {
+      await open.focus();
+    } catch {
+      // Focusing needs the tap's user activation; the message is handed over all the same.
+    }
+    return;
+  }
+  const url = new URL(SCOPE.href);
+  url.searchParams.set(NOTIFICATION_PARAM, JSON.stringify(message));
+  await self.clients.openWindow(url.href);
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const message = asPushMessage(event.notification.data) ?? { title: null, body: null, data: {} };
+  const work = tapped(message);
+  // An event dispatched by a script rather than by the system cannot be waited for.
+  try {
+    event.waitUntil(work);
+  } catch {
+    void work;
+  }
+});
