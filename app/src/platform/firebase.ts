@@ -1,6 +1,5 @@
 import { debugLog } from './log';
 import { setMessaging } from './messaging';
-import { createWebMessaging, testRunToken, webPushAvailable } from './webMessaging';
 
 /**
  * Firebase start-up. The app runs fully without it: where no Firebase configuration is given
@@ -17,10 +16,22 @@ export async function initFirebase(): Promise<void> {
     return;
   }
   const testToken = testRunToken();
-  if (testToken !== null && webPushAvailable()) {
-    setMessaging(createWebMessaging(async () => testToken));
+  if (testToken !== null) {
+    // Loaded only then, so that the first page carries no messaging code without Firebase.
+    const { createWebMessaging, webPushAvailable } = await import('./webMessaging');
+    if (webPushAvailable()) setMessaging(createWebMessaging(async () => testToken));
     debugLog('messaging of a test run');
     return;
   }
   debugLog('Firebase not configured: messaging and analytics are off');
+}
+
+/**
+ * The token of a test run: a browser test sets `mivoraTestMessaging` before the app starts, and the
+ * app then runs its real browser messaging (the service worker's pushes and taps) with that token
+ * instead of Firebase's.
+ */
+function testRunToken(): string | null {
+  const marker = (globalThis as { mivoraTestMessaging?: { token?: unknown } }).mivoraTestMessaging;
+  return typeof marker?.token === 'string' ? marker.token : null;
 }

@@ -90,12 +90,3 @@ export function createWebMessaging(tokenSource: TokenSource): Messaging {
     },
   };
 }
-
-/**
- * The token of a test run: a browser test sets `mivoraTestMessaging` before the app starts, and the
- * app then runs its real browser messaging with that token instead of Firebase's.
- */
-export function testRunToken(): string | null {
-  const marker = (globalThis as { mivoraTestMessaging?: { token?: unknown } }).mivoraTestMessaging;
-  return typeof marker?.token === 'string' ? marker.token : null;
-}
