@@ -18,6 +18,8 @@ interface Counted {
   kind: string;
   gzip: number;
   sent: number;
+  /** The body holds Firebase SDK code. */
+  firebase: boolean;
 }
 
 const appDist = loadSettings(process.env).appDist;
@@ -36,7 +38,7 @@ try {
       (async () => {
         const body = await response.body();
         const sizes = await response.request().sizes();
-        return { url: new URL(response.url()).pathname, kind, gzip: zlib.gzipSync(body, { level: 9 }).length, sent: sizes.responseBodySize };
+        return { url: new URL(response.url()).pathname, kind, gzip: zlib.gzipSync(body, { level: 9 }).length, sent: sizes.responseBodySize, firebase: body.includes('@firebase/') };
       })(),
     );
   });
@@ -59,6 +61,11 @@ try {
   for (const c of counted.sort((a, b) => b.gzip - a.gzip)) console.log(`  ${c.kind.padEnd(10)} ${kb(c.gzip).padStart(9)} ${kb(c.sent).padStart(9)}  ${c.url}`);
   console.log(`  total : ${kb(total)} gzip (${counted.length} fichiers), ${kb(sent)} envoyés ; budget ${kb(BUDGET)} : ${total <= BUDGET ? 'respecté' : 'DÉPASSÉ'}`);
   console.log(`  page de démarrage affichée après ${shownAfter.toFixed(0)} ms (machine locale, sans limitation de débit)`);
+  // The service worker is registered once the page has loaded, so it is not part of the total;
+  // Firebase's code is loaded only when the app is built with its settings.
+  const worker = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL ?? null);
+  const firebase = counted.filter((c) => c.firebase).length;
+  console.log(`  service worker : ${worker === null ? 'absent' : new URL(worker).pathname}, enregistré après le chargement (hors total) ; code Firebase chargé : ${firebase === 0 ? 'aucun' : `${firebase} fichier(s)`}`);
   if (total > BUDGET) process.exitCode = 1;
 } finally {
   await browser.close();
