@@ -56,7 +56,7 @@ async function received(message: PushMessage): Promise<void> {
     for (const client of shown) post(client, 'foreground', message);
     return;
   }
-  console.debug('Handling a background message: ' + (message.messageId ?? ''));
+  // A hidden window's background handler writes it to the debug console.
   for (const client of windows) post(client, 'background', message);
   if (message.title !== null || message.body !== null) {
     await self.registration.showNotification(message.title ?? '', { body: message.body ?? '', data: message, icon: `${SCOPE.pathname}icons/icon-192.png` });
