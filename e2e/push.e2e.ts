@@ -138,6 +138,18 @@ test('the app opened by a tapped notification counts it in the shell and opens n
 
 test('after a first visit the app opens without a network and shows its own pages', async ({ page, service }) => {
   await openShell(page, service);
+  // The home tab, made afresh under the worker, asks the service and loads course pictures: none of that is kept.
+  await topPage(page).getByRole('button', { name: 'Cartable' }).click();
+  await topPage(page).getByRole('button', { name: 'Accueil' }).click();
+  await expect(topPage(page).locator('img[src*="/miniatures/"]').first()).toBeVisible();
+  const kept = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    return urls;
+  });
+  expect(kept).toContain('/app/index.html');
+  expect(kept.filter((url) => /^\/(api|miniatures|audios|videos|pdf)\//.test(url))).toEqual([]);
+
   await page.context().setOffline(true);
   await page.reload();
   await expect(topPage(page)).toHaveAttribute('data-page', 'SplashScreen');
