@@ -57,7 +57,7 @@ export interface AttributeHookEvent {
 }
 
 export interface Purifier {
-  sanitize(dirty: string, config: { ALLOWED_TAGS: string[]; ALLOWED_ATTR: string[]; ALLOW_DATA_ATTR: boolean; ALLOW_ARIA_ATTR: boolean }): string;
+  sanitize(dirty: string, config: { ALLOWED_TAGS: string[]; ALLOWED_ATTR: string[]; ALLOW_DATA_ATTR: boolean; ALLOW_ARIA_ATTR: boolean; FORCE_BODY: boolean }): string;
   addHook(entryPoint: 'uponSanitizeAttribute', hook: (node: unknown, event: AttributeHookEvent) => void): void;
   removeHook(entryPoint: 'uponSanitizeAttribute'): unknown;
 }
@@ -89,8 +89,11 @@ export function sanitizeCourseHtml(purify: Purifier & { removed?: unknown[] }, h
       ALLOWED_ATTR: [...ALLOWED_ATTRIBUTES],
       ALLOW_DATA_ATTR: false,
       ALLOW_ARIA_ATTR: false,
+      // Parsed inside the body, so that a leading <script>, <style> or <meta> is judged (and
+      // named) rather than silently dropped into the head; DOMPurify's placeholder is not named.
+      FORCE_BODY: true,
     });
-    const removed = ((purify.removed ?? []) as Removed[]).map((r) =>
+    const removed = ((purify.removed ?? []) as Removed[]).slice(1).map((r) =>
       r.attribute?.name ? `attribut « ${r.attribute.name} »` : `balise « ${(r.element?.nodeName ?? '?').toLowerCase()} »`,
     );
     // A style trimmed to nothing shows up twice (trimmed, then removed as an attribute): name it once.
