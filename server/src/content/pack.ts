@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import createDOMPurify from 'dompurify';
-import { JSDOM } from 'jsdom';
+import { createRequire } from 'node:module';
+import createDOMPurify, { type WindowLike } from 'dompurify';
 import type { Selectable } from 'kysely';
 import { sanitizeCourseHtml, type Purifier } from '@mivora/protocol';
 import type { CourseTable } from '../db/schema';
@@ -77,9 +77,15 @@ const WIDTH = { key: 100, titre: 300, auteur: 200, file: 300, version: 40 } as c
 
 let purifier: Purifier | null = null;
 
+/** The part of jsdom used here (it ships no types); loaded on the first HTML text, not at every start of the service. */
+type JsdomModule = { JSDOM: new (html: string) => { window: WindowLike } };
+
 /** DOMPurify on a server-side DOM, made once: the same sanitiser, with the same rules, as the app's. */
 function serverPurifier(): Purifier {
-  purifier ??= createDOMPurify(new JSDOM('').window);
+  if (purifier === null) {
+    const { JSDOM } = createRequire(import.meta.url)('jsdom') as JsdomModule;
+    purifier = createDOMPurify(new JSDOM('').window);
+  }
   return purifier;
 }
 
