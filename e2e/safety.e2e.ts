@@ -4,12 +4,16 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { navStack, openShellPastSplash, signInPupil, storedKeys, topPage } from './helpers';
 
-/** Collects what the content security policy blocks on a page: the built app must need nothing it refuses. */
+/**
+ * Collects what should never happen on a page: the content security policy blocking something
+ * the built app needs, and errors left unhandled (a skipped page transition among them).
+ */
 function watchPolicy(page: Page): string[] {
   const blocked: string[] = [];
   page.on('console', (message) => {
-    if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
+    if (/Content Security Policy|Uncaught|Transition was skipped/i.test(message.text())) blocked.push(message.text());
   });
+  page.on('pageerror', (error) => blocked.push(`${error.name}: ${error.message}`));
   return blocked;
 }
 
