@@ -84,7 +84,10 @@ type JsdomModule = { JSDOM: new (html: string) => { window: WindowLike } };
 function serverPurifier(): Purifier {
   if (purifier === null) {
     const { JSDOM } = createRequire(import.meta.url)('jsdom') as JsdomModule;
-    purifier = createDOMPurify(new JSDOM('').window);
+    const made = createDOMPurify(new JSDOM('').window);
+    // Without a working DOM, DOMPurify hands texts back untouched: refuse to judge rather than pass all.
+    if (!made.isSupported) throw new Error('le nettoyeur HTML ne peut pas fonctionner ici (DOM serveur indisponible)');
+    purifier = made;
   }
   return purifier;
 }
