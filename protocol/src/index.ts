@@ -1,2 +1,4 @@
 // What the app and the service agree on, written once and imported by both.
 export { levelTopic } from './topics';
+export { ALLOWED_ATTRIBUTES, ALLOWED_STYLE_PROPERTIES, ALLOWED_TAGS, keptStyle, sanitizeCourseHtml } from './htmlRules';
+export type { Purifier, SanitizeResult } from './htmlRules';

@@ -1,9 +1,13 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import cookie from '@fastify/cookie';
 import compress from '@fastify/compress';
 import type { ServiceContext } from './context';
+import type { TrustProxy } from './settings';
+import { registerOriginCheck } from './auth/originCheck';
+import { registerSessionHook } from './auth/sessionHook';
+import { BadTextError, NOT_A_FORM_MESSAGE, registerFormParser } from './formBody';
+import { registerSecurityHeaders } from './securityHeaders';
 import { registerRoutes } from './routes';
 
 /** Builds the whole service (API, built app, web pages, media) without listening. */
@@ -11,14 +15,17 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
   const app = Fastify({
     logger: ctx.settings.logLevel === 'silent' ? false : { level: ctx.settings.logLevel },
     bodyLimit: 256 * 1024,
-    trustProxy: false,
+    // Behind a proxy the pupil's address (sign-in limits) and the scheme come from its headers.
+    trustProxy: fastifyTrustProxy(ctx.settings.trustProxy),
     // Stopping the service must not wait for browsers' idle keep-alive connections.
     forceCloseConnections: true,
   });
 
+  await registerSecurityHeaders(app, ctx.settings);
+  registerOriginCheck(app, ctx.settings);
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 512 });
   await app.register(cookie);
-  await app.register(formbody, { bodyLimit: 256 * 1024 });
+  registerFormParser(app, 256 * 1024);
   await app.register(multipart, { limits: { fields: 20, fieldSize: 8 * 1024, files: 0 } });
 
   // One error handler for the whole service: clients get a short French message, never a stack trace.
@@ -28,9 +35,22 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
     void reply
       .status(status)
       .type('application/json; charset=utf-8')
-      .send({ code: status, message: status >= 500 ? 'Une erreur est survenue sur le serveur.' : 'Requête invalide.' });
+      .send({ code: status, message: status >= 500 ? 'Une erreur est survenue sur le serveur.' : clientMessage(error, status) });
   });
+  registerSessionHook(app, ctx);
 
   await registerRoutes(app, ctx);
   return app;
+}
+
+/** What a client is told about a request the service could not read. */
+function clientMessage(error: FastifyError, status: number): string {
+  if (error instanceof BadTextError) return error.message;
+  if (status === 415) return NOT_A_FORM_MESSAGE;
+  return 'Requête invalide.';
+}
+
+/** A number of trusted hops, as Fastify takes it: the n proxies nearest to the service. */
+function fastifyTrustProxy(setting: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }

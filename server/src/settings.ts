@@ -27,7 +27,18 @@ export interface Settings {
   logLevel: string;
   /** Service-account file of Firebase Cloud Messaging; null: push notifications are off. */
   firebaseServiceAccount: string | null;
+  /** Days without any use after which a session ends; each use renews it. */
+  sessionIdleDays: number;
+  /** Origins besides the service's own whose pages may send state-changing requests (e.g. https://eleves.mivora.cg). */
+  allowedOrigins: string[];
+  /** Which proxies to trust for the client's address and scheme (Fastify's trustProxy). */
+  trustProxy: TrustProxy;
+  /** True when the app was built with a Firebase configuration: its Google hosts are then allowed by the content security policy. */
+  firebaseWeb: boolean;
 }
+
+/** false: no proxy; true: every one; a number: that many hops; addresses or CIDR ranges: those. */
+export type TrustProxy = boolean | number | string[];
 
 function parsePort(text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
@@ -42,6 +53,36 @@ function parseGateway(text: string | undefined): SmsGatewayKind {
   const value = text ?? 'console';
   if (value === 'console' || value === 'recording' || value === 'http') return value;
   throw new Error(`SMS_GATEWAY invalide : « ${value} » (console, recording ou http)`);
+}
+
+function parseTrustProxy(text: string | undefined): TrustProxy {
+  const value = (text ?? '').trim();
+  if (value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  const list = value.split(',').map((a) => a.trim()).filter((a) => a !== '');
+  for (const address of list) {
+    if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(address) && !['loopback', 'linklocal', 'uniquelocal'].includes(address)) {
+      throw new Error(`TRUST_PROXY invalide : « ${address} » (true, false, un nombre de relais, ou des adresses et plages séparées par des virgules)`);
+    }
+  }
+  return list;
+}
+
+function parseOrigins(text: string | undefined): string[] {
+  const list = (text ?? '').split(',').map((o) => o.trim()).filter((o) => o !== '');
+  return list.map((origin) => {
+    let parsed: URL;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      throw new Error(`ALLOWED_ORIGINS invalide : « ${origin} » (par exemple https://eleves.mivora.cg)`);
+    }
+    if (parsed.origin === 'null' || parsed.origin !== origin.replace(/\/$/, '')) {
+      throw new Error(`ALLOWED_ORIGINS invalide : « ${origin} » (une origine seule est attendue : schéma, hôte et port, sans chemin)`);
+    }
+    return parsed.origin;
+  });
 }
 
 /** Reads the settings once, at boot, from the environment; refuses bad values with a clear message. */
@@ -60,6 +101,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     secureCookies: env.SECURE_COOKIES === 'true',
     logLevel: env.LOG_LEVEL ?? 'info',
     firebaseServiceAccount: env.FIREBASE_SERVICE_ACCOUNT ? path.resolve(env.FIREBASE_SERVICE_ACCOUNT) : null,
+    sessionIdleDays: Number(env.SESSION_IDLE_DAYS ?? 180),
+    allowedOrigins: parseOrigins(env.ALLOWED_ORIGINS),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    firebaseWeb: env.FIREBASE_WEB === 'true',
     ...overrides,
   };
   if (settings.smsGateway === 'http' && settings.smsHttpUrl === '') {
@@ -70,6 +115,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   }
   if (!Number.isInteger(settings.signInCodesPerAddressPerHour) || settings.signInCodesPerAddressPerHour < 1) {
     throw new Error('SIGNIN_CODES_PER_ADDRESS_PER_HOUR invalide (un entier positif est attendu)');
+  }
+  if (!Number.isInteger(settings.sessionIdleDays) || settings.sessionIdleDays < 1) {
+    throw new Error('SESSION_IDLE_DAYS invalide (un nombre entier de jours, au moins 1, est attendu)');
   }
   return settings;
 }

@@ -198,11 +198,12 @@ describe('another pupil\u2019s user id', () => {
     const victim = await addPupil(service.db);
     const intruder = await addPupil(service.db);
     await postForm(service.base, 'api/notessaver.php', { eleve_id: victim.userId, cour_id: courseId, content: 'à moi' }, { cookie: victim.cookie });
-    for (const cookie of [intruder.cookie, undefined, 'mivora_session=forged']) {
+    // Another pupil's session: refused as not theirs; no session or an unknown one: the session has ended.
+    for (const [cookie, status] of [[intruder.cookie, 403], [undefined, 401], ['mivora_session=forged', 401]] as const) {
       const reply = await postForm(service.base, pathName, fields(victim.userId), { cookie });
-      expect(reply.status).toBe(403);
+      expect(reply.status).toBe(status);
       expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
-      expect(reply.json).toMatchObject({ code: 403, message: expect.any(String) });
+      expect(reply.json).toMatchObject({ code: status, message: expect.any(String) });
       expect(reply.text).not.toContain('à moi');
     }
     expect(await progressOf(courseId, victim)).toBe(0);

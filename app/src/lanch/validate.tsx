@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Box, Button, TextField, Typography } from '@mui/material';
 import { mdiMessageProcessingOutline } from '@mdi/js';
 import { decodeJson } from '../platform/http';
@@ -16,6 +16,26 @@ import type { Soto } from './login';
  */
 export function ValidationPage({ soto }: { soto: Soto }) {
   const [code, setCode] = useState('');
+  // One validation at a time: a double tap on "Confirmer" signs in once.
+  const validating = useRef(false);
+  // A reply that arrives once the page is gone (replaced by the profile form or the shell) changes nothing.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  function confirm(): void {
+    if (validating.current) return;
+    validating.current = true;
+    validation()
+      .catch(logFailure('validation'))
+      .finally(() => {
+        validating.current = false;
+      });
+  }
 
   async function validation(): Promise<void> {
     const store = await obtainStore();
@@ -27,7 +47,7 @@ export function ValidationPage({ soto }: { soto: Soto }) {
       ],
       { secretFields: ['validationCode'] },
     );
-    if (reply === null || reply.status !== 200) return;
+    if (!shown.current || reply === null || reply.status !== 200) return;
     const body = decodeJson(reply);
     if (body === null) return;
     const answer = asObject(body);
@@ -82,7 +102,7 @@ export function ValidationPage({ soto }: { soto: Soto }) {
           </Box>
           <Button
             fullWidth
-            onClick={() => void validation().catch(logFailure('validation'))}
+            onClick={confirm}
             sx={{ height: 65, borderRadius: '10px', background: DARK_GREY, color: '#0FA1A3', fontSize: 20, textTransform: 'none', '&:hover': { background: DARK_GREY } }}
           >
             Confirmer

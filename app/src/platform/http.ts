@@ -1,5 +1,10 @@
+import { createElement } from 'react';
+import { LoginPage } from '../pages';
 import { settings } from '../settings';
 import { debugLog, secret } from './log';
+import { navigator } from './navigation';
+import { obtainStore, StoreKeys } from './store';
+import { showToast, ToastColours } from './toast';
 
 /**
  * Calls to the service, as every page makes them: a form POST with its fields in the given order,
@@ -57,11 +62,33 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string, forceCharset
   return decoder.decode(bytes);
 }
 
+/** The service's one answer to a missing or ended session (signed out elsewhere, cookie cleared, expired). */
+export const SESSION_ENDED_STATUS = 401;
+export const SESSION_ENDED_MESSAGE = 'Ta session a pris fin. Reconnecte-toi.';
+
+/**
+ * Signs the pupil out of this device when the service says the session has ended, whatever page
+ * asked: the store is cleared, the pupil is told, and the sign-in page replaces the stack. Replies
+ * that arrive after that (the other requests of the same page) change nothing: the store no
+ * longer holds a user id.
+ */
+async function signOutEndedSession(): Promise<void> {
+  const store = await obtainStore();
+  if (store.getString(StoreKeys.id) === null) return;
+  // Clearing empties the store at once; only the device's copy is written later.
+  store.clear().catch((error: unknown) => debugLog('store clear failed', String(error)));
+  showToast({ message: SESSION_ENDED_MESSAGE, position: 'top', background: ToastColours.red, color: ToastColours.white, fontSize: 16 });
+  navigator.replaceAll('LoginPage', createElement(LoginPage));
+}
+
 async function send(url: string, init: RequestInit, forceCharset?: string): Promise<HttpReply> {
   // No cache mode of our own: "no-store" would make the browser add Pragma and Cache-Control headers.
   const response = await fetch(url, { ...init, credentials: 'include' });
   const contentType = response.headers.get('content-type') ?? '';
   const bytes = await response.arrayBuffer();
+  if (response.status === SESSION_ENDED_STATUS) {
+    signOutEndedSession().catch((error: unknown) => debugLog('sign-out after an ended session failed', String(error)));
+  }
   return { status: response.status, statusText: response.statusText, contentType, text: decodeBody(bytes, contentType, forceCharset) };
 }
 

@@ -1,6 +1,7 @@
 import { Component, createContext, Suspense, useContext, useSyncExternalStore, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { retryFailedPageLoads } from './lazyPage';
+import { debugLog } from './log';
+import { PageBackContext, PageFailureView, retryFailedPageLoads } from './lazyPage';
 
 /**
  * The navigation stack: push, replace the whole stack, back. The browser's back action (Android's
@@ -34,7 +35,13 @@ function emit(): void {
   for (const listener of listeners) listener();
 }
 
-type ViewTransitionDocument = Document & { startViewTransition?: (update: () => void) => unknown };
+/** The promises of a view transition; each rejects when a later page change skips the transition. */
+interface ViewTransitionLike {
+  ready?: Promise<unknown>;
+  finished?: Promise<unknown>;
+  updateCallbackDone?: Promise<unknown>;
+}
+type ViewTransitionDocument = Document & { startViewTransition?: (update: () => void) => ViewTransitionLike | undefined };
 
 /** What the screen shows: the stack as of its last change whose pages' code had all arrived. */
 let shown: readonly Entry[] = [];
@@ -72,7 +79,12 @@ function show(next: readonly Entry[]): void {
   const doc = typeof document === 'undefined' ? undefined : (document as ViewTransitionDocument);
   shown = next;
   if (doc?.startViewTransition && !reducedMotion()) {
-    doc.startViewTransition(() => flushSync(emit));
+    const transition = doc.startViewTransition(() => flushSync(emit));
+    // A page change that interrupts a flight skips it ("Transition was skipped"): normal, the
+    // screen already shows the new stack. Only a failing update itself is worth a log line.
+    transition?.ready?.catch(() => undefined);
+    transition?.finished?.catch(() => undefined);
+    transition?.updateCallbackDone?.catch((error: unknown) => debugLog('page change failed:', String(error)));
   } else {
     emit();
   }
@@ -203,10 +215,12 @@ export function NavigatorView({ background }: { background: string }) {
             style={{ position: 'fixed', inset: 0, overflow: 'hidden', background, display: 'flex', flexDirection: 'column' }}
           >
             <PageContext.Provider value={{ name: entry.name, isTop }}>
-              {/* Pages load their code on first use; until then the page is its empty background. */}
-              <PageFailure>
-                <Suspense fallback={null}>{entry.element}</Suspense>
-              </PageFailure>
+              <PageBackContext.Provider value={index > 0 ? popPage : null}>
+                {/* Pages load their code on first use; until then the page is its empty background. */}
+                <PageFailure>
+                  <Suspense fallback={null}>{entry.element}</Suspense>
+                </PageFailure>
+              </PageBackContext.Provider>
             </PageContext.Provider>
           </div>
         );
@@ -215,21 +229,12 @@ export function NavigatorView({ background }: { background: string }) {
   );
 }
 
-/**
- * A page that fails while it is drawn (most often its code could not be downloaded on a poor
- * connection) shows a short message with a way to try again and a way back, instead of taking
- * the whole app down with it.
- */
-const FAILURE_BUTTON: CSSProperties = {
-  font: 'inherit',
-  fontWeight: 500,
-  color: '#0FA1A3',
-  background: 'transparent',
-  border: '1px solid #0FA1A3',
-  borderRadius: 20,
-  padding: '8px 20px',
-};
+const popPage = () => navigator.pop();
 
+/**
+ * A page that fails while it is drawn shows a short message with a way to try again and a way
+ * back, instead of taking the whole app down with it.
+ */
 class PageFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
   state = { failed: false };
 
@@ -240,26 +245,12 @@ class PageFailure extends Component<{ children: ReactNode }, { failed: boolean }
   render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <div role="alert" data-page-failure style={{ margin: 'auto', padding: 24, textAlign: 'center', fontSize: 16, color: 'inherit' }}>
-        <p>Impossible d'afficher cette page. Vérifie ta connexion internet et réessaie.</p>
-        <p style={{ display: 'flex', gap: 16, justifyContent: 'center' }}>
-          <button
-            type="button"
-            style={FAILURE_BUTTON}
-            onClick={() => {
-              retryFailedPageLoads();
-              this.setState({ failed: false });
-            }}
-          >
-            Réessayer
-          </button>
-          {navigator.canPop() && (
-            <button type="button" style={FAILURE_BUTTON} onClick={() => navigator.pop()}>
-              Retour
-            </button>
-          )}
-        </p>
-      </div>
+      <PageFailureView
+        onRetry={() => {
+          retryFailedPageLoads();
+          this.setState({ failed: false });
+        }}
+      />
     );
   }
 }

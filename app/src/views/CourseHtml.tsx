@@ -1,19 +1,25 @@
 import { useMemo } from 'react';
 import DOMPurify from 'dompurify';
 import { useTheme } from '@mui/material/styles';
+import { sanitizeCourseHtml } from '@mivora/protocol';
 
 /**
- * HTML from the service (course parts, questions, sheets), sanitised before it is drawn: no
- * script, no event handler, no "javascript:" address, no frame, no form. Ordinary formatting,
- * lists, tables and images stay.
+ * HTML from the service (course parts, questions, sheets), sanitised before it is drawn with the
+ * rules the content importer also applies: formatting, lists, tables, pictures, links and a safe
+ * list of inline styles (alignment, colours, weight, style, decoration, size) stay; no script, no
+ * event handler, no "javascript:" address, no frame, no form. Links open outside the app (a new
+ * tab), so that the pupil's pages stay as they were.
  */
 export function sanitizeHtml(html: string): string {
-  return DOMPurify.sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'base', 'meta', 'link'],
-    FORBID_ATTR: ['style'],
-    ALLOW_DATA_ATTR: false,
-  });
+  const clean = sanitizeCourseHtml(DOMPurify, html).html;
+  if (!clean.includes('<a')) return clean;
+  const template = document.createElement('template');
+  template.innerHTML = clean;
+  for (const link of template.content.querySelectorAll('a[href]')) {
+    link.setAttribute('target', '_blank');
+    link.setAttribute('rel', 'noopener noreferrer');
+  }
+  return template.innerHTML;
 }
 
 /**

@@ -4,7 +4,9 @@ import type { Db } from '../db/database';
 import { nowText } from '../db/database';
 
 export const SESSION_COOKIE = 'mivora_session';
-const SESSION_DAYS = 180;
+/** Days without use after which a session ends, unless the settings say otherwise. */
+export const DEFAULT_SESSION_IDLE_DAYS = 180;
+const DAY_MS = 24 * 3600 * 1000;
 
 /** Session values and sign-in codes are stored only as hashes. */
 export function hashSecret(value: string): string {
@@ -12,9 +14,9 @@ export function hashSecret(value: string): string {
 }
 
 /** Opens a session for the pupil and returns the cookie value (shown to nobody but the browser). */
-export async function openSession(db: Db, pupilId: number, now = new Date()): Promise<{ token: string; expiresAt: Date }> {
+export async function openSession(db: Db, pupilId: number, now = new Date(), idleDays = DEFAULT_SESSION_IDLE_DAYS): Promise<{ token: string; expiresAt: Date }> {
   const token = randomBytes(32).toString('base64url');
-  const expiresAt = new Date(now.getTime() + SESSION_DAYS * 24 * 3600 * 1000);
+  const expiresAt = new Date(now.getTime() + idleDays * DAY_MS);
   await db
     .insertInto('sessions')
     .values({ token_hash: hashSecret(token), pupil_id: pupilId, created_at: nowText(now), expires_at: nowText(expiresAt) })
@@ -22,8 +24,15 @@ export async function openSession(db: Db, pupilId: number, now = new Date()): Pr
   return { token, expiresAt };
 }
 
-/** The pupil id of the request's session, or null when there is none, it ended or it expired. */
-export async function sessionPupilId(db: Db, request: FastifyRequest, now = new Date()): Promise<number | null> {
+export interface ActiveSession {
+  pupilId: number;
+  /** The cookie value, to send it again with a later end. */
+  token: string;
+  expiresAt: string;
+}
+
+/** The request's session while it lasts, or null when there is none, it ended or it expired. */
+export async function activeSession(db: Db, request: FastifyRequest, now = new Date()): Promise<ActiveSession | null> {
   const token = request.cookies[SESSION_COOKIE];
   if (!token) return null;
   const row = await db
@@ -32,7 +41,29 @@ export async function sessionPupilId(db: Db, request: FastifyRequest, now = new 
     .where('token_hash', '=', hashSecret(token))
     .executeTakeFirst();
   if (!row || row.ended_at !== null || row.expires_at <= nowText(now)) return null;
-  return row.pupil_id;
+  return { pupilId: row.pupil_id, token, expiresAt: row.expires_at };
+}
+
+/** The pupil id of the request's session, or null when there is none, it ended or it expired. */
+export async function sessionPupilId(db: Db, request: FastifyRequest, now = new Date()): Promise<number | null> {
+  return (await activeSession(db, request, now))?.pupilId ?? null;
+}
+
+/**
+ * Moves the end of a session in use to `idleDays` from now, so that a pupil who studies every day
+ * is never signed out. Done at most once a day per session, so that reading is not a write each
+ * time. Returns the new end, or null when the session was left as it was.
+ */
+export async function renewSession(db: Db, session: ActiveSession, now: Date, idleDays: number): Promise<Date | null> {
+  const expiresAt = new Date(now.getTime() + idleDays * DAY_MS);
+  if (Date.parse(session.expiresAt) > expiresAt.getTime() - DAY_MS) return null;
+  await db
+    .updateTable('sessions')
+    .set({ expires_at: nowText(expiresAt) })
+    .where('token_hash', '=', hashSecret(session.token))
+    .where('ended_at', 'is', null)
+    .execute();
+  return expiresAt;
 }
 
 /** Ends the request's session, if any. */

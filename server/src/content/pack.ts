@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { createRequire } from 'node:module';
+import createDOMPurify, { type WindowLike } from 'dompurify';
 import type { Selectable } from 'kysely';
+import { sanitizeCourseHtml, type Purifier } from '@mivora/protocol';
 import type { CourseTable } from '../db/schema';
 import { SUBJECTS_OF_SET, type SubjectSet } from './levels';
 import { isPlainFileName, type MediaFolder } from './fileNames';
@@ -72,6 +75,47 @@ const KEY_RULE = 'clé de 1 à 100 caractères attendue (minuscules sans accent,
 /** Column widths of the schema: PostgreSQL enforces them, so the pack is held to them everywhere. */
 const WIDTH = { key: 100, titre: 300, auteur: 200, file: 300, version: 40 } as const;
 
+let purifier: Purifier | null = null;
+
+/** The part of jsdom used here (it ships no types); loaded on the first HTML text, not at every start of the service. */
+type JsdomModule = { JSDOM: new (html: string) => { window: WindowLike } };
+
+/** DOMPurify on a server-side DOM, made once: the same sanitiser, with the same rules, as the app's. */
+function serverPurifier(): Purifier {
+  if (purifier === null) {
+    const { JSDOM } = createRequire(import.meta.url)('jsdom') as JsdomModule;
+    const made = createDOMPurify(new JSDOM('').window);
+    // Without a working DOM, DOMPurify hands texts back untouched: refuse to judge rather than pass all.
+    if (!made.isSupported) throw new Error('le nettoyeur HTML ne peut pas fonctionner ici (DOM serveur indisponible)');
+    purifier = made;
+  }
+  return purifier;
+}
+
+/** What sanitising would take out of an HTML text (empty when the text is clean). */
+export function unsafeHtmlParts(html: string): string[] {
+  return sanitizeCourseHtml(serverPurifier(), html).removed;
+}
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(Z|[+-](\d{2}):(\d{2})))?$/;
+
+/**
+ * A date in strict ISO 8601: "2025-09-01", or a time with its zone ("2025-09-01T08:00:00Z",
+ * "2025-09-01T09:00+01:00"). Anything else, "05/01/2026" included, is refused rather than guessed,
+ * and so is a day that does not exist ("2025-02-30").
+ */
+export function parseIsoDate(text: string): Date | null {
+  const m = ISO_DATE.exec(text);
+  if (!m) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
+  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return null;
+  if (m[8] !== undefined && (Number(m[8]) > 23 || Number(m[9]) > 59)) return null;
+  if (new Date(Date.UTC(year, month - 1, day)).getUTCDate() !== day) return null;
+  const date = new Date(text);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
 /** Collects the faults of one file; `where` names the item being checked ("cours « derivees »"). */
 class Checker {
   where = '';
@@ -95,8 +139,9 @@ class Checker {
     }
     if (opts.required && value.trim() === '') this.fail(field, 'texte non vide attendu');
     if (opts.max !== undefined && value.length > opts.max) this.fail(field, `au plus ${opts.max} caractères`);
-    if (opts.html && /<\s*(script|iframe|object|embed)\b|\son[a-z]+\s*=|javascript:/i.test(value)) {
-      this.fail(field, 'balise ou attribut interdit (script, iframe, object, embed, on…=, javascript:)');
+    if (opts.html) {
+      const unsafe = unsafeHtmlParts(value);
+      if (unsafe.length > 0) this.fail(field, `balise ou attribut interdit : le nettoyage du HTML retirerait ${unsafe.join(', ')}`);
     }
     return value;
   }
@@ -114,11 +159,12 @@ class Checker {
   date(obj: Json, field: string, fallback: string | null): string | null {
     const value = obj[field];
     if (value === undefined) return fallback;
-    if (typeof value !== 'string' || Number.isNaN(Date.parse(value))) {
-      this.fail(field, 'date ISO 8601 attendue (par exemple 2025-09-01T08:00:00Z)');
+    const date = typeof value === 'string' ? parseIsoDate(value) : null;
+    if (date === null) {
+      this.fail(field, 'date ISO 8601 attendue (par exemple 2025-09-01 ou 2025-09-01T08:00:00Z)');
       return fallback;
     }
-    return new Date(value).toISOString();
+    return date.toISOString();
   }
 
   key(obj: Json, seen: Map<string, string>, kind: string): string {

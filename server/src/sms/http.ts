@@ -1,8 +1,18 @@
 import { type SmsGateway, SmsSendError } from './gateway';
 
+/** Errors of a connection that was never opened: the provider cannot have received the message. */
+const NEVER_CONNECTED = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
+
+function causeCode(error: unknown): string | undefined {
+  const cause = error instanceof Error ? (error.cause as { code?: unknown } | undefined) : undefined;
+  return typeof cause?.code === 'string' ? cause.code : undefined;
+}
+
 /**
  * Production gateway: POSTs {to, text} as JSON to the provider's address with a bearer token.
  * `to` is the number in international form (+242 then the nine digits, the leading 0 kept).
+ * Only an HTTP refusal from the provider, or a connection that never opened, counts as "not
+ * sent"; a time-out or a cut connection may have delivered the message.
  */
 export class HttpSmsGateway implements SmsGateway {
   constructor(
@@ -11,20 +21,24 @@ export class HttpSmsGateway implements SmsGateway {
     private readonly timeoutMs = 10_000,
   ) {}
 
-  async send(phone: string, text: string): Promise<void> {
+  async send(phone: string, text: string, signal?: AbortSignal): Promise<void> {
     let response: Response;
+    const limit = AbortSignal.timeout(this.timeoutMs);
     try {
       response = await fetch(this.url, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${this.token}` },
         body: JSON.stringify({ to: `+242${phone}`, text }),
-        signal: AbortSignal.timeout(this.timeoutMs),
+        signal: signal ? AbortSignal.any([signal, limit]) : limit,
       });
     } catch (error) {
-      throw new SmsSendError(`passerelle SMS injoignable (${error instanceof Error ? error.name : 'erreur'})`);
+      const code = causeCode(error);
+      const maybeSent = code === undefined || !NEVER_CONNECTED.has(code);
+      throw new SmsSendError(`passerelle SMS injoignable (${code ?? (error instanceof Error ? error.name : 'erreur')})`, { maybeSent });
     }
     // The body is drained but never kept: some providers echo the message back.
     await response.arrayBuffer().catch(() => undefined);
-    if (!response.ok) throw new SmsSendError(`passerelle SMS : réponse HTTP ${response.status}`);
+    // 408 and 504 are a proxy's time-outs: the provider behind it may have sent the message.
+    if (!response.ok) throw new SmsSendError(`passerelle SMS : réponse HTTP ${response.status}`, { maybeSent: response.status === 408 || response.status === 504 });
   }
 }

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadSettings } from '../settings';
 import { ConsoleSmsGateway } from './console';
 import { SmsSendError } from './gateway';
@@ -35,14 +35,15 @@ describe('HttpSmsGateway', () => {
   let server: http.Server | undefined;
   afterEach(() => new Promise<void>((done) => (server ? server.close(() => done()) : done())));
 
-  async function provider(status: number): Promise<{ url: string; received: { headers: http.IncomingHttpHeaders; body: string }[] }> {
+  /** A provider answering `status`, or never answering when `status` is null. */
+  async function provider(status: number | null): Promise<{ url: string; received: { headers: http.IncomingHttpHeaders; body: string }[] }> {
     const received: { headers: http.IncomingHttpHeaders; body: string }[] = [];
     server = http.createServer((req, res) => {
       let body = '';
       req.on('data', (chunk: Buffer) => (body += chunk.toString()));
       req.on('end', () => {
         received.push({ headers: req.headers, body });
-        res.writeHead(status).end('{}');
+        if (status !== null) res.writeHead(status).end('{}');
       });
     });
     await new Promise<void>((done) => server!.listen(0, '127.0.0.1', done));
@@ -58,17 +59,34 @@ describe('HttpSmsGateway', () => {
     expect(JSON.parse(received[0].body)).toEqual({ to: '+242061234567', text: 'code 123456' });
   });
 
-  it.each([400, 500])('fails without the text in its error when the provider answers %i', async (status) => {
+  it.each([
+    [400, false],
+    [500, false],
+    [504, true],
+  ])('fails without the text in its error when the provider answers %i (may have been sent: %s)', async (status, maybeSent) => {
     const { url } = await provider(status);
     const sending = new HttpSmsGateway(url, 't').send('061234567', 'code 123456');
     await expect(sending).rejects.toBeInstanceOf(SmsSendError);
     await expect(sending).rejects.not.toThrow(/123456/);
+    await expect(sending).rejects.toMatchObject({ maybeSent });
+  });
+
+  it('fails as "may have been sent" when the service stops waiting for a provider that has the message', async () => {
+    const { url, received } = await provider(null);
+    const waiting = new AbortController();
+    const sending = new HttpSmsGateway(url, 't').send('061234567', 'code 123456', waiting.signal);
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    waiting.abort();
+    await expect(sending).rejects.toMatchObject({ name: 'SmsSendError', maybeSent: true });
   });
 
   it('fails when the provider cannot be reached', async () => {
     const { url } = await provider(200);
     await new Promise<void>((done) => server!.close(() => done()));
     server = undefined;
-    await expect(new HttpSmsGateway(url, 't').send('061234567', 'x')).rejects.toBeInstanceOf(SmsSendError);
+    const sending = new HttpSmsGateway(url, 't').send('061234567', 'x');
+    await expect(sending).rejects.toBeInstanceOf(SmsSendError);
+    // Never connected: it cannot have been sent.
+    await expect(sending).rejects.toMatchObject({ maybeSent: false });
   });
 });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sessionPupil } from '../../auth/sessionHook';
 import type { ServiceContext } from '../../context';
 import { subjectByLabel, subjectSetOf } from '../../content/levels';
 import { CourseLists } from './courseList';
@@ -47,7 +48,7 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
   });
 
   postForm(app, '/api/fiches_details', { user_id: ID, fiche_id: ID }, async (body, request, reply) => {
-    if ((await pupilOf(db, request, body.user_id)) === null) return refuse(reply, 403, REFUSED_PUPIL, { content: [] });
+    if (sessionPupil(request, body.user_id) === null) return refuse(reply, 403, REFUSED_PUPIL, { content: [] });
     const id = parseId(body.fiche_id);
     const sheet = id === null ? undefined : await sheetById(db, id);
     if (!sheet) return refuse(reply, 404, 'Cette fiche n\u2019existe pas ou a été retirée.', { content: [] });

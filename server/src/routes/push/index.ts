@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { requirePupil, sessionPupilId } from '../../auth/session';
+import { sessionPupil } from '../../auth/sessionHook';
 import type { ServiceContext } from '../../context';
 import { saveToken } from '../../push/tokens';
 import { JSON_TYPE, REFUSED_PUPIL } from '../catalogue/form';
@@ -11,7 +11,6 @@ const ID_MAX = 20;
 
 export const PUSH_MESSAGES = {
   saved: 'Jeton de notification enregistré.',
-  noSession: 'Ta session a expiré : reconnecte-toi avec ton numéro.',
   notMultipart: 'Requête invalide : envoie les champs « user_id » et « token » en formulaire multipart.',
   fieldMissing: (field: string) => `Requête invalide : le champ « ${field} » manque.`,
   badToken: 'Requête invalide : le jeton de notification n’est pas valable.',
@@ -42,7 +41,8 @@ async function multipartFields(request: FastifyRequest): Promise<Record<string, 
  * with "user_id" then "token". The token is kept for the pupil and subscribed to the level's topic.
  */
 export async function pushRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  app.post('/api/free/update_firebase_token.php', async (request, reply) => {
+  // The session hook answers a request without a session (401) before the body is read.
+  app.post('/api/free/update_firebase_token.php', { config: { session: 'required' } }, async (request, reply) => {
     let fields: Record<string, string> | null;
     try {
       fields = await multipartFields(request);
@@ -55,11 +55,8 @@ export async function pushRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       if (fields[field] === undefined) return answer(reply, 400, false, PUSH_MESSAGES.fieldMissing(field));
     }
     const userId = fields.user_id.slice(0, ID_MAX + 1);
-    const pupilId = await requirePupil(ctx.db, request, userId);
-    if (pupilId === null) {
-      const signedIn = (await sessionPupilId(ctx.db, request)) !== null;
-      return signedIn ? answer(reply, 403, false, REFUSED_PUPIL) : answer(reply, 401, false, PUSH_MESSAGES.noSession);
-    }
+    const pupilId = sessionPupil(request, userId);
+    if (pupilId === null) return answer(reply, 403, false, REFUSED_PUPIL);
     const token = fields.token;
     if (token.length === 0 || token.length > TOKEN_MAX || !TOKEN_SHAPE.test(token)) return answer(reply, 400, false, PUSH_MESSAGES.badToken);
     await saveToken(ctx.db, ctx.push ?? null, request.log, pupilId, token);

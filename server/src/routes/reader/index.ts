@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context';
-import { parseId, postForm, pupilOf, refuse, REFUSED_PUPIL, sendJson } from '../catalogue/form';
+import { sessionPupil } from '../../auth/sessionHook';
+import { parseId, postForm, refuse, REFUSED_PUPIL, sendJson } from '../catalogue/form';
 import { answerQuestion } from './answers';
 import { orderedNowText } from './clock';
 import { coursDetailsReply, noteListItem, noteReply, noteSavedReply, progressReply } from './replies';
@@ -22,7 +23,7 @@ export async function readerRoutes(app: FastifyInstance, ctx: ServiceContext): P
   const writes = new WriteBatch(db);
 
   postForm(app, '/api/cours_details', { user_id: ID, cours_id: ID }, async (body, request, reply) => {
-    const pupilId = await pupilOf(db, request, body.user_id);
+    const pupilId = sessionPupil(request, body.user_id);
     if (pupilId === null) return refuse(reply, 403, REFUSED_PUPIL, { cours_id: null, content: [] });
     const id = parseId(body.cours_id);
     const course = id === null ? undefined : await courseById(db, id);
@@ -32,7 +33,7 @@ export async function readerRoutes(app: FastifyInstance, ctx: ServiceContext): P
   });
 
   postForm(app, '/api/progress', { eleve_id: ID, cour_id: ID, nbrpart: SMALL }, async (body, request, reply) => {
-    const pupilId = await pupilOf(db, request, body.eleve_id);
+    const pupilId = sessionPupil(request, body.eleve_id);
     if (pupilId === null) return refuse(reply, 403, REFUSED_PUPIL);
     const id = parseId(body.cour_id);
     // The course's own count of parts decides, not the one the app sends.
@@ -46,7 +47,7 @@ export async function readerRoutes(app: FastifyInstance, ctx: ServiceContext): P
     '/api/progressupdate',
     { eleve_id: ID, cour_id: ID, progression: SMALL, reponseuser: ANSWER, goodreponse: ANSWER },
     async (body, request, reply) => {
-      const pupilId = await pupilOf(db, request, body.eleve_id);
+      const pupilId = sessionPupil(request, body.eleve_id);
       if (pupilId === null) return refuse(reply, 403, REFUSED_PUPIL);
       if (!/^[0-9]{1,3}$/.test(body.progression)) {
         return refuse(reply, 400, 'Requête invalide : « progression » doit être un nombre entier de parties.');
@@ -60,7 +61,7 @@ export async function readerRoutes(app: FastifyInstance, ctx: ServiceContext): P
   );
 
   postForm(app, '/api/notereader', { eleve_id: ID, cour_id: ID, way: SMALL }, async (body, request, reply) => {
-    const pupilId = await pupilOf(db, request, body.eleve_id);
+    const pupilId = sessionPupil(request, body.eleve_id);
     if (pupilId === null) return refuse(reply, 403, REFUSED_PUPIL, { data: { contenu: null } });
     const id = parseId(body.cour_id);
     const course = id === null ? undefined : await courseExists(db, id);
@@ -69,7 +70,7 @@ export async function readerRoutes(app: FastifyInstance, ctx: ServiceContext): P
   });
 
   postForm(app, '/api/notessaver.php', { eleve_id: ID, cour_id: ID, content: NOTE }, async (body, request, reply) => {
-    const pupilId = await pupilOf(db, request, body.eleve_id);
+    const pupilId = sessionPupil(request, body.eleve_id);
     if (pupilId === null) return refuse(reply, 403, REFUSED_PUPIL);
     const id = parseId(body.cour_id);
     const course = id === null ? undefined : await courseExists(db, id);
@@ -79,7 +80,7 @@ export async function readerRoutes(app: FastifyInstance, ctx: ServiceContext): P
 
   // The note list: the app sends "cour_id" "1" and "way" "2" whatever the notes; both are ignored.
   postForm(app, '/api/notereader.php', { eleve_id: ID, cour_id: ID, way: SMALL }, async (body, request, reply) => {
-    const pupilId = await pupilOf(db, request, body.eleve_id);
+    const pupilId = sessionPupil(request, body.eleve_id);
     if (pupilId === null) return refuse(reply, 403, REFUSED_PUPIL);
     return sendJson(reply, (await notesOf(db, pupilId)).map(noteListItem));
   });

@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { clearSessionCookie, endSession, openSession, requirePupil, sessionPupilId, setSessionCookie } from '../../auth/session';
+import { clearSessionCookie, endSession, openSession, setSessionCookie } from '../../auth/session';
+import { sessionPupil } from '../../auth/sessionHook';
+import { BadTextError } from '../../formBody';
 import type { ServiceContext } from '../../context';
 import { moveTokensToLevel } from '../../push/tokens';
 import { MESSAGES } from './messages';
@@ -49,7 +51,8 @@ export async function signinRoutes(app: FastifyInstance, ctx: ServiceContext): P
       scope.post<{ Body: LoginBody }>('/api/free/login', { schema: formSchema(['telconexion']) }, async (request) => {
         const sent = await sendCode(ctx, request.log, request.body.telconexion, request.ip, new Date());
         if (!sent.ok) return { code: sent.code, message: sent.message };
-        return { code: 999, message: MESSAGES.codeSent(sent.value.phone), data: { liendeval: sent.value.liendeval } };
+        const message = sent.value.confirmed ? MESSAGES.codeSent(sent.value.phone) : MESSAGES.codeSlow(sent.value.phone);
+        return { code: 999, message, data: { liendeval: sent.value.liendeval } };
       });
 
       scope.post<{ Body: ValidationBody }>(
@@ -60,7 +63,7 @@ export async function signinRoutes(app: FastifyInstance, ctx: ServiceContext): P
           const checked = await checkCode(ctx, request.body.liendeval, request.body.validationCode, now);
           if (!checked.ok) return { Code: checked.code, message: checked.message };
           const pupil = checked.value;
-          const session = await openSession(ctx.db, pupil.id, now);
+          const session = await openSession(ctx.db, pupil.id, now, ctx.settings.sessionIdleDays);
           setSessionCookie(reply, session.token, session.expiresAt, ctx.settings.secureCookies);
           const data =
             pupil.nom === null
@@ -72,14 +75,15 @@ export async function signinRoutes(app: FastifyInstance, ctx: ServiceContext): P
 
       scope.post<{ Body: SaveProfilBody }>(
         '/api/free/save_profil',
-        { schema: formSchema(['id', 'name', 'firstname', 'sexe', 'niveau', 'location'], ['name', 'firstname', 'niveau', 'location']) },
+        {
+          schema: formSchema(['id', 'name', 'firstname', 'sexe', 'niveau', 'location'], ['name', 'firstname', 'niveau', 'location']),
+          // Without a session the hook answers 401 and the app signs the pupil out.
+          config: { session: 'required' },
+        },
         async (request) => {
           const { id, ...form } = request.body;
-          const pupilId = await requirePupil(ctx.db, request, id);
-          if (pupilId === null) {
-            const signedIn = (await sessionPupilId(ctx.db, request)) !== null;
-            return signedIn ? { code: 403, message: MESSAGES.otherPupil } : { code: 401, message: MESSAGES.noSession };
-          }
+          const pupilId = sessionPupil(request, id);
+          if (pupilId === null) return { code: 403, message: MESSAGES.otherPupil };
           const saved = await saveProfil(ctx, pupilId, form, new Date());
           if (!saved.ok) return { code: saved.code, message: saved.message };
           await moveTokensToLevel(ctx.db, ctx.push ?? null, request.log, pupilId, saved.value.niveau);
@@ -125,6 +129,8 @@ function refuseMalformed(error: FastifyError, request: FastifyRequest, reply: Fa
     else if (field === '') message = MESSAGES.emptyForm;
     else if (issue.keyword === 'maxLength') message = MESSAGES.fieldTooLong(field, params.limit ?? FIELD_MAX);
     else message = MESSAGES.fieldNotText(field);
+  } else if (error instanceof BadTextError) {
+    message = error.message;
   } else if (status === 415) {
     message = MESSAGES.notAForm;
   } else if (status === 413) {

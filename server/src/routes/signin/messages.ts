@@ -1,3 +1,5 @@
+import { NOT_A_FORM_MESSAGE } from '../../formBody';
+
 /** What the pupil reads: every reply of sign-in, profile and sign-out carries one of these texts. */
 
 /** Shows a number the way the app's phone field does: 06 123 45 67. */
@@ -8,6 +10,7 @@ export function spacedPhone(phone: string): string {
 export const MESSAGES = {
   badPhone: 'Utilise un numéro MTN Congo valide',
   codeSent: (phone: string) => `Un code de confirmation t'a été envoyé par SMS au ${spacedPhone(phone)}.`,
+  codeSlow: (phone: string) => `L'envoi du SMS au ${spacedPhone(phone)} prend du temps : ton code peut arriver dans quelques minutes.`,
   phoneLimit: 'Tu as déjà demandé 3 codes pour ce numéro en une heure. Réessaie plus tard.',
   addressLimit: 'Trop de demandes de code depuis ce réseau. Réessaie dans une heure.',
   smsFailed: "Le SMS n'a pas pu être envoyé. Réessaie dans quelques instants.",
@@ -20,7 +23,6 @@ export const MESSAGES = {
   wrongCode: (left: number) => `Code incorrect. Il te reste ${left} essai${left > 1 ? 's' : ''}.`,
   welcome: 'Connexion réussie. Bienvenue sur Mivora !',
 
-  noSession: 'Ta session a expiré : reconnecte-toi avec ton numéro.',
   otherPupil: "Ce profil n'est pas le tien : reconnecte-toi avec ton numéro.",
   nameMissing: 'Écris ton nom.',
   firstnameMissing: 'Écris ton prénom.',
@@ -35,7 +37,7 @@ export const MESSAGES = {
   fieldMissing: (field: string) => `Requête invalide : le champ « ${field} » manque.`,
   fieldNotText: (field: string) => `Requête invalide : le champ « ${field} » doit être un texte.`,
   fieldTooLong: (field: string, max: number) => `Requête invalide : le champ « ${field} » dépasse ${max} caractères.`,
-  notAForm: 'Requête invalide : envoie les champs en formulaire (application/x-www-form-urlencoded).',
+  notAForm: NOT_A_FORM_MESSAGE,
   tooLarge: 'Requête trop volumineuse.',
   badRequest: 'Requête invalide.',
   serverError: 'Une erreur est survenue sur le serveur. Réessaie dans quelques instants.',

@@ -37,6 +37,12 @@ function expectRefusal(res: LightMyRequestResponse, message: string | RegExp, ke
   else expect(body.message).toMatch(message);
 }
 
+/** The one refusal of a missing or ended session: status 401, and the stale cookie cleared. */
+function expectSessionEnded(res: LightMyRequestResponse): void {
+  expect(res.statusCode).toBe(401);
+  expect(res.json()).toEqual({ code: 401, message: 'Ta session a pris fin. Reconnecte-toi.' });
+}
+
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-signin-'));
   db = await openDatabase(path.join(dir, 'db.sqlite'));
@@ -257,12 +263,11 @@ describe('save_profil', () => {
     expect(await db.selectFrom('pupils').select('niveau_saisi').executeTakeFirst()).toEqual({ niveau_saisi: typed.slice(0, 100) });
   });
 
-  it('refuses a request without session or for another pupil', async () => {
+  it('refuses a request without session (401, the app signs out) or for another pupil', async () => {
     const a = await signIn(PHONE);
     const b = await signIn(OTHER_PHONE);
-    const cases: [Record<string, string>, string | undefined, RegExp][] = [
-      [profile(a.id), undefined, /reconnecte-toi/],
-      [profile(a.id), 'mivora_session=forged', /reconnecte-toi/],
+    for (const cookie of [undefined, 'mivora_session=forged']) expectSessionEnded(await post('save_profil', profile(a.id), { cookie }));
+    const cases: [Record<string, string>, string, RegExp][] = [
       [profile(b.id), a.cookie, /pas le tien/],
       [profile(''), a.cookie, /pas le tien/],
     ];
@@ -279,7 +284,7 @@ describe('logout', () => {
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(res.json()).toEqual({ code: 999, message: 'Tu es déconnecté.' });
     expect(res.cookies.find((c) => c.name === 'mivora_session')?.value).toBe('');
-    expectRefusal(await post('save_profil', profile(id), { cookie }), /reconnecte-toi/);
+    expectSessionEnded(await post('save_profil', profile(id), { cookie }));
   });
 
   it.each([

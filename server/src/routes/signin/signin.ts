@@ -2,6 +2,7 @@ import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { hashSecret } from '../../auth/session';
 import type { ServiceContext } from '../../context';
+import { SmsSendError, type SmsGateway } from '../../sms/gateway';
 import { nowText } from '../../db/database';
 import { MESSAGES } from './messages';
 import * as repo from './repository';
@@ -14,6 +15,8 @@ export const MAX_WRONG_TRIES = 5;
 /** Codes one number may receive per hour. */
 export const CODES_PER_PHONE_PER_HOUR = 3;
 const HOUR_MS = 3600 * 1000;
+/** How long a sign-in request waits for the SMS gateway; past it the SMS may still arrive. */
+export const SMS_WAIT_MS = 15_000;
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; code: number; message: string };
 
@@ -39,6 +42,39 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/** "sent", "refused" (clearly not sent), or "unknown" (no clear answer in time: it may arrive). */
+type Delivery = 'sent' | 'refused' | 'unknown';
+
+async function deliver(gateway: SmsGateway, log: FastifyBaseLogger, phone: string, text: string): Promise<Delivery> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<Delivery>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      resolve('unknown');
+    }, SMS_WAIT_MS);
+  });
+  const sending = gateway.send(phone, text, controller.signal).then(
+    (): Delivery => 'sent',
+    (error: unknown): Delivery => {
+      log.warn({ errName: error instanceof Error ? error.name : typeof error, errMessage: error instanceof Error ? error.message : '' }, 'sign-in SMS not sent');
+      return error instanceof SmsSendError && error.maybeSent ? 'unknown' : 'refused';
+    },
+  );
+  try {
+    return await Promise.race([sending, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export interface SentCode {
+  phone: string;
+  liendeval: string;
+  /** False when the gateway gave no clear answer: the code stands and the SMS may arrive late. */
+  confirmed: boolean;
+}
+
 /** Sends a fresh code to the number; on success returns the attempt's handle for the app. */
 export async function sendCode(
   ctx: ServiceContext,
@@ -46,7 +82,7 @@ export async function sendCode(
   typedPhone: string,
   clientIp: string,
   now: Date,
-): Promise<Outcome<{ phone: string; liendeval: string }>> {
+): Promise<Outcome<SentCode>> {
   const phone = normalizePhone(typedPhone);
   if (phone === null) return refuse(400, MESSAGES.badPhone);
 
@@ -59,15 +95,14 @@ export async function sendCode(
   );
   if (!reserved.ok) return refuse(429, reserved.limit === 'phone' ? MESSAGES.phoneLimit : MESSAGES.addressLimit);
 
-  try {
-    await ctx.sms.send(phone, `Mivora : ton code de confirmation est ${code}. Il est valable 10 minutes.`);
-  } catch (error) {
-    // Not the pupil's fault: the attempt is forgotten so that it does not use up one of the codes.
+  const delivery = await deliver(ctx.sms, log, phone, `Mivora : ton code de confirmation est ${code}. Il est valable 10 minutes.`);
+  if (delivery === 'refused') {
+    // Clearly not sent, not the pupil's fault: the attempt is forgotten so that it does not use up one of the codes.
     await repo.deleteCode(ctx.db, reserved.id);
-    log.warn({ errName: error instanceof Error ? error.name : typeof error, errMessage: error instanceof Error ? error.message : '' }, 'sign-in SMS not sent');
     return refuse(503, MESSAGES.smsFailed);
   }
-  return { ok: true, value: { phone, liendeval } };
+  // Without a clear answer the SMS may have gone: the code and its place in the hourly limit are kept.
+  return { ok: true, value: { phone, liendeval, confirmed: delivery === 'sent' } };
 }
 
 /** Accepts the code of an attempt once; on success returns the pupil, created on the first sign-in. */

@@ -1,0 +1,76 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from './settings';
+
+/**
+ * The hashes of the inline scripts of the built app's index.html ('sha256-…'), read when the
+ * service starts, so that a small inline script of the page (a splash, a service worker
+ * registration) runs and no other inline script does. None when the app is not built.
+ */
+export function inlineScriptHashes(appDist: string): string[] {
+  let html: string;
+  try {
+    html = fs.readFileSync(path.join(appDist, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    const [, attributes, body] = match;
+    if (/\bsrc\s*=/i.test(attributes ?? '') || (body ?? '') === '') continue;
+    hashes.push(`'sha256-${createHash('sha256').update(body ?? '', 'utf8').digest('base64')}'`);
+  }
+  return [...new Set(hashes)];
+}
+
+/** Google hosts the Firebase web SDK talks to (messaging registration, installations, analytics). */
+const FIREBASE_CONNECT = ['https://*.googleapis.com', 'https://*.google-analytics.com', 'https://*.analytics.google.com', 'https://www.googletagmanager.com'];
+const FIREBASE_SCRIPTS = ['https://www.googletagmanager.com', 'https://www.gstatic.com'];
+
+/**
+ * The content security policy of every reply. The app runs only its own code: scripts and
+ * workers from the service (pdf.js's worker and the service worker), blob: workers (the video
+ * player's), WebAssembly (pdf.js's image decoders), pictures and media from the service, data:
+ * and blob:, inline styles (the app's style library injects <style> elements), and the inline
+ * scripts of index.html by hash. No other site may frame the app.
+ */
+export function contentSecurityPolicy(settings: Settings, scriptHashes: readonly string[]): Record<string, string[]> {
+  const firebase = settings.firebaseWeb;
+  const directives: Record<string, string[]> = {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...scriptHashes, ...(firebase ? FIREBASE_SCRIPTS : [])],
+    'worker-src': ["'self'", 'blob:'],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...(firebase ? ['https://www.googletagmanager.com', 'https://*.google-analytics.com'] : [])],
+    'media-src': ["'self'", 'blob:', 'data:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...(firebase ? FIREBASE_CONNECT : [])],
+    'manifest-src': ["'self'"],
+    'frame-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+  // Over plain http (a school's local server) upgrading would break every address.
+  if (settings.secureCookies) directives['upgrade-insecure-requests'] = [];
+  return directives;
+}
+
+/** Standard security headers on every reply, refusals and media included. */
+export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, inlineScriptHashes(settings.appDist)) },
+    // The app embeds nothing from elsewhere that would need isolation; media stay loadable by a sibling app origin.
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    // "no-referrer" would make browsers send "Origin: null" on the app's own form posts.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    strictTransportSecurity: settings.secureCookies ? { maxAge: 31_536_000 } : false,
+    xFrameOptions: { action: 'deny' },
+  });
+}
