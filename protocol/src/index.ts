@@ -2,3 +2,4 @@
 export { levelTopic } from './topics';
 export { ALLOWED_ATTRIBUTES, ALLOWED_STYLE_PROPERTIES, ALLOWED_TAGS, keptStyle, sanitizeCourseHtml } from './htmlRules';
 export type { Purifier, SanitizeResult } from './htmlRules';
+export { ENDPOINTS, LIMITS, endpointPath, type ApiRoot, type Endpoint, type FieldName, type FieldSpec, type FieldValues } from './endpoints';
