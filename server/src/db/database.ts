@@ -24,11 +24,28 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//.test(url);
 }
 
+/** Where a lost PostgreSQL connection is reported; the address (which may hold a password) is never part of it. */
+export type ConnectionErrorReporter = (error: Error) => void;
+
+const reportToConsole: ConnectionErrorReporter = (error) => {
+  console.error(`Base PostgreSQL : connexion perdue (${error.message}) ; une nouvelle sera ouverte à la prochaine requête.`);
+};
+
 /** Opens the database named by the setting: a postgres:// address, or else a SQLite file path. */
-export async function openDatabase(databaseUrl: string): Promise<Db> {
+export async function openDatabase(databaseUrl: string, onConnectionError: ConnectionErrorReporter = reportToConsole): Promise<Db> {
   if (isPostgresUrl(databaseUrl)) {
     const { default: pg } = await import('pg');
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl }) }) });
+    const pool = new pg.Pool({ connectionString: databaseUrl });
+    // A connection that the server closes (restart, fail-over, idle kill) emits "error" on its client,
+    // and on the pool when it was idle; unheard, either would end the process. Heard, the broken
+    // connection is dropped (the pool never hands out a connection that is no longer queryable), the
+    // request that was using it fails as any database failure does, and the next one connects anew.
+    pool.on('connect', (client) => {
+      client.on('error', onConnectionError);
+    });
+    // The pool passes on only its idle clients' errors, which the line above has reported already.
+    pool.on('error', () => undefined);
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (databaseUrl !== ':memory:') fs.mkdirSync(path.dirname(databaseUrl), { recursive: true });
   const sqlite = new SQLite(databaseUrl);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { appRoutes } from './web/app';
 import { catalogueRoutes } from './catalogue';
+import { healthRoutes } from './health';
 import { readerRoutes } from './reader';
 import { siteRoutes } from './web/site';
 import { signinRoutes } from './signin';
@@ -10,6 +11,7 @@ import { signinRoutes } from './signin';
 export async function registerRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   await appRoutes(app, ctx);
   await catalogueRoutes(app, ctx);
+  await healthRoutes(app, ctx);
   await readerRoutes(app, ctx);
   await siteRoutes(app, ctx);
   await signinRoutes(app, ctx);
