@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
 import path from 'node:path';
 import { describeReport, importPack } from './content/importer';
 import { copyPackMedia } from './content/mediaStore';
@@ -40,6 +41,8 @@ async function seedWhenEmpty(db: Db, settings: Settings, app: FastifyInstance): 
 export async function startService(settings: Settings, sms: SmsGateway = createSmsGateway(settings)): Promise<RunningService> {
   const db = await openDatabase(settings.databaseUrl);
   try {
+    // The media store exists from the first start, before any pack has been imported into it.
+    fs.mkdirSync(settings.mediaRoot, { recursive: true });
     await migrateToLatest(db);
     const app = await buildServer({ db, settings, sms });
     try {

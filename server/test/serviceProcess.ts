@@ -4,9 +4,10 @@ import { fileURLToPath } from 'node:url';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** A program of the service run as its own process, as an operator starts it (TypeScript through tsx). */
+/** A program of the service run as its own process, as an operator starts it: TypeScript through tsx, or compiled JavaScript. */
 function run(program: string, args: string[], env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', program, ...args], {
+  const loader = program.endsWith('.ts') ? ['--import', 'tsx'] : [];
+  return spawn(process.execPath, [...loader, program, ...args], {
     cwd: serverDir,
     env: { ...process.env, NODE_ENV: 'test', LOG_LEVEL: 'error', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -18,12 +19,14 @@ export interface ServiceProcess {
   base: string;
   /** Everything written on its standard output so far. */
   output(): string;
+  /** Everything written on its standard error so far. */
+  errors(): string;
   stop(): Promise<void>;
 }
 
-/** Starts `src/main.ts` with the given settings (a free port unless PORT is given) and waits until it listens. */
-export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  const child = run('src/main.ts', [], { HOST: '127.0.0.1', PORT: '0', ...env });
+/** Starts the service (`src/main.ts` unless told) with the given settings on a free port, and waits until it listens. */
+export async function startServiceProcess(env: Record<string, string>, program = 'src/main.ts'): Promise<ServiceProcess> {
+  const child = run(program, [], { HOST: '127.0.0.1', PORT: '0', ...env });
   let stdout = '';
   let stderr = '';
   child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -40,6 +43,7 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
   return {
     base,
     output: () => stdout,
+    errors: () => stderr,
     async stop() {
       child.kill('SIGTERM');
       await exited;
