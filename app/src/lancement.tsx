@@ -6,6 +6,7 @@ import { HistoryPage, HomePage, LoginPage, Note, Profil } from './pages';
 import { cartable as Cartable } from './pages/categories';
 import { analytics } from './platform/analytics';
 import { canLaunchUrl, launchUrl } from './platform/launcher';
+import { useDocumentTitle } from './platform/documentTitle';
 import { debugLog } from './platform/log';
 import { navigator, usePage } from './platform/navigation';
 import { showSnackBar } from './platform/overlay';
@@ -51,6 +52,7 @@ const RED = '#F44336';
 /** The main shell of a signed-in pupil: title bar, the current tab's page, the tab bar and the side menu. */
 export function Lanch() {
   const state = useLanchState();
+  useDocumentTitle(TABS[state.tab].label);
   // The side menu reads the pupil as the shell has it, also when the store is read after it opened.
   const [pupilCell] = useState(() => createCell(state.pupil));
   useEffect(() => pupilCell.set(state.pupil), [pupilCell, state.pupil]);

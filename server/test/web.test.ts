@@ -112,6 +112,7 @@ describe('web pages', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(reply.body).toContain('<html lang="fr">');
+    expect(reply.body).toMatch(/<meta name="description" content="[^"]{40,}">/);
     for (const text of texts) expect(reply.body).toContain(text);
   });
 
