@@ -65,6 +65,8 @@ describe('backup and restore', () => {
     const backup = path.join(dir, 'sauvegarde.sqlite');
     expect(await runCommand('src/db/backupCli.ts', [backup], env())).toContain(`Sauvegarde écrite : ${backup}`);
     await expect(runCommand('src/db/backupCli.ts', [backup], env())).rejects.toThrow(/existe déjà/);
+    // One self-contained file, nothing beside it.
+    expect(fs.readdirSync(dir).filter((name) => name.startsWith('sauvegarde'))).toEqual(['sauvegarde.sqlite']);
 
     // Work after the backup, which the restore takes back.
     await study(await addPupil(service.db), courses[0], 'Écrite après la sauvegarde');

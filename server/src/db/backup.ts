@@ -43,8 +43,9 @@ export function isInUse(file: string): boolean {
     probe.exec('begin exclusive');
     probe.exec('commit');
     return false;
-  } catch {
-    return true;
+  } catch (error) {
+    // Only a lock held elsewhere means "in use"; a damaged file is simply replaced (and kept aside).
+    return (error as { code?: string }).code === 'SQLITE_BUSY';
   } finally {
     probe.close();
   }
@@ -68,9 +69,16 @@ export async function backupSqlite(source: string, destination: string): Promise
     db.close();
   }
   try {
+    // The copy keeps the source's WAL mode; a backup is better one self-contained file.
+    const copy = new SQLite(partial, { fileMustExist: true });
+    try {
+      copy.pragma('journal_mode = DELETE');
+    } finally {
+      copy.close();
+    }
     checkDatabaseFile(partial);
   } catch (error) {
-    fs.rmSync(partial, { force: true });
+    for (const file of [partial, `${partial}-wal`, `${partial}-shm`]) fs.rmSync(file, { force: true });
     throw error;
   }
   // Only a finished, checked copy takes the backup's name.

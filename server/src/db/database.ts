@@ -35,7 +35,8 @@ const reportToConsole: ConnectionErrorReporter = (error) => {
 export async function openDatabase(databaseUrl: string, onConnectionError: ConnectionErrorReporter = reportToConsole): Promise<Db> {
   if (isPostgresUrl(databaseUrl)) {
     const { default: pg } = await import('pg');
-    const pool = new pg.Pool({ connectionString: databaseUrl });
+    // A server that cannot be reached fails the request after 10 s instead of holding it indefinitely.
+    const pool = new pg.Pool({ connectionString: databaseUrl, connectionTimeoutMillis: 10_000 });
     // A connection that the server closes (restart, fail-over, idle kill) emits "error" on its client,
     // and on the pool when it was idle; unheard, either would end the process. Heard, the broken
     // connection is dropped (the pool never hands out a connection that is no longer queryable), the
