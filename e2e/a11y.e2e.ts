@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import type { ServiceFixture } from './fixtures';
-import { openShellPastSplash, signInPupil, topPage } from './helpers';
+import { openShellPastSplash, signInPupil, storeThemeMode, topPage } from './helpers';
 
 interface Finding {
   rule: string;
@@ -13,12 +13,15 @@ interface Finding {
 /**
  * Colour pairs that the app's fixed colours impose (foreground on background, as axe reports
  * them): contrast findings on exactly these pairs are the design's, not faults of a page.
- * - the accent teal #0FA1A3 on the dark theme's page background #2C2F33 (4.25:1, under 4.5:1 for small text);
+ * - the accent teal #0FA1A3 on the page background of either theme: #2C2F33 (4.25:1, under 4.5:1 for
+ *   small text) and #E9EDF0 (2.68:1), where a Part gives text the accent colour (the chosen tab's label,
+ *   a course card's subject, bold and italic course text);
  * - the profile form's "Enregistrer": dark grey #2C2F33 text on teal #0FA1A3 (4.25:1);
  * - a clay button (the note pad's "Enregistrer"): the dark theme's white text on its accent surface #0FA1A3 (3.15:1).
  */
 const FIXED_COLOUR_PAIRS: ReadonlyArray<readonly [string, string]> = [
   ['#0fa1a3', '#2c2f33'],
+  ['#0fa1a3', '#e9edf0'],
   ['#2c2f33', '#0fa1a3'],
   ['#ffffff', '#0fa1a3'],
 ];
@@ -138,4 +141,23 @@ test('home, binder, profile, reader, note pad and note list', async ({ page, ser
   await reader.getByRole('button', { name: 'Mes notes' }).click();
   await expect(page.getByRole('dialog').getByRole('textbox', { name: 'Ta note' })).toBeVisible();
   await expectAccessible(page, `${heading} · MIVORA`);
+});
+
+test('the light theme: home, binder and reader', async ({ page, service }) => {
+  const id = await courseId(service, 'cd-philo-verite');
+  await signInPupil(page, service, { niveau: 'TC' });
+  await storeThemeMode(page, service, 'light');
+  await openShellPastSplash(page, service);
+  await expect(topPage(page).locator(`[data-home-courses] [data-cours-card="${id}"]`)).toBeVisible();
+  await expectAccessible(page, 'Accueil · MIVORA');
+  await topPage(page).getByRole('button', { name: 'Cartable' }).click();
+  await topPage(page).getByRole('button', { name: 'Mathématiques' }).click();
+  await expect(topPage(page).locator('[data-cours-card]').first()).toBeVisible();
+  await expectAccessible(page, 'Mathématiques · MIVORA');
+  await topPage(page).getByRole('button', { name: 'Retour' }).click();
+  await topPage(page).getByRole('button', { name: 'Accueil' }).click();
+  await topPage(page).locator(`[data-home-courses] [data-cours-card="${id}"]`).click();
+  const reader = topPage(page);
+  await expect(reader.getByText('Partie 1')).toBeVisible();
+  await expectAccessible(page, `${(await reader.getByRole('heading', { level: 1 }).textContent()) ?? ''} · MIVORA`);
 });
