@@ -42,9 +42,14 @@ function parseGateway(text: string | undefined): SmsGatewayKind {
   throw new Error(`SMS_GATEWAY invalide : « ${value} » (console, recording ou http)`);
 }
 
+/** True when DATABASE_URL names a PostgreSQL server; anything else is a SQLite file path. */
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//.test(url);
+}
+
 /** The media store lies in the data folder: beside the SQLite file, or in data/ with PostgreSQL. */
 function defaultMediaRoot(databaseUrl: string): string {
-  const dataFolder = /^postgres(ql)?:\/\//.test(databaseUrl) || databaseUrl === ':memory:' ? path.join(repoRoot, 'data') : path.dirname(path.resolve(databaseUrl));
+  const dataFolder = isPostgresUrl(databaseUrl) || databaseUrl === ':memory:' ? path.join(repoRoot, 'data') : path.dirname(path.resolve(databaseUrl));
   return path.join(dataFolder, 'media');
 }
 

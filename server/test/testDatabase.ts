@@ -21,7 +21,7 @@ export interface TestDatabase {
 
 const testServer = process.env.TEST_DATABASE_URL ?? '';
 
-export const onPostgres = isPostgresUrl(testServer);
+const onPostgres = isPostgresUrl(testServer);
 
 /** A fresh, empty database (not migrated) and a temporary folder. */
 export async function createTestDatabase(label = 'test'): Promise<TestDatabase> {

@@ -2,6 +2,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
+import { isPostgresUrl } from '../settings';
 import type { Database } from './schema';
 import * as initial from './migrations/001_initial';
 import * as reference from './migrations/002_reference';
@@ -20,9 +21,7 @@ class StaticMigrationProvider implements MigrationProvider {
   }
 }
 
-export function isPostgresUrl(url: string): boolean {
-  return /^postgres(ql)?:\/\//.test(url);
-}
+export { isPostgresUrl };
 
 /** Where a lost PostgreSQL connection is reported; the address (which may hold a password) is never part of it. */
 export type ConnectionErrorReporter = (error: Error) => void;
