@@ -1,5 +1,6 @@
-import path from 'node:path';
+import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../src/service';
 import { loadSettings } from '../src/settings';
@@ -12,13 +13,15 @@ let service: RunningService;
 let base: string;
 let pupil: TestPupil;
 let course: string;
+let dir: string;
 
 describe.skipIf(!postgresInstalled)('a PostgreSQL restart', () => {
   beforeAll(async () => {
     server = await startPostgresServer();
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-restart-'));
     const settings = loadSettings({}, {
       host: '127.0.0.1', port: 0, databaseUrl: server.url, seedPack: null, logLevel: 'silent',
-      appDist: path.join(os.tmpdir(), 'mivora-no-app'), mediaRoot: path.join(os.tmpdir(), 'mivora-no-media'),
+      appDist: path.join(dir, 'no-app'), mediaRoot: path.join(dir, 'media'),
     });
     service = await startService(settings, new RecordingSmsGateway());
     base = `http://127.0.0.1:${service.port}/`;
@@ -30,6 +33,7 @@ describe.skipIf(!postgresInstalled)('a PostgreSQL restart', () => {
   afterAll(async () => {
     await service?.close();
     server?.remove();
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
 
   const studies = () => postForm(base, 'api/cours_details', { user_id: pupil.userId, cours_id: course }, { cookie: pupil.cookie });
