@@ -26,6 +26,7 @@ export async function startScratchService(): Promise<ServiceFixture & { stop(): 
     host: '127.0.0.1',
     port: 0,
     databaseUrl: path.join(dir, 'mivora.sqlite'),
+    mediaRoot: path.join(dir, 'media'),
     smsGateway: 'recording',
     logLevel: 'silent',
   });

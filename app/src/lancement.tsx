@@ -11,6 +11,7 @@ import { analytics } from './platform/analytics';
 import { canLaunchUrl, launchUrl } from './platform/launcher';
 import { debugLog, secret } from './platform/log';
 import { messaging, type PushMessage } from './platform/messaging';
+import { useDocumentTitle } from './platform/documentTitle';
 import { navigator, usePage } from './platform/navigation';
 import { showBanner, showSnackBar } from './platform/overlay';
 import { obtainStore, StoreKeys } from './platform/store';
@@ -57,6 +58,7 @@ const RED = '#F44336';
 /** The main shell of a signed-in pupil: title bar, the current tab's page, the tab bar and the side menu. */
 export function Lanch() {
   const state = useLanchState();
+  useDocumentTitle(TABS[state.tab].label);
   // The side menu reads the pupil as the shell has it, also when the store is read after it opened.
   const [pupilCell] = useState(() => createCell(state.pupil));
   useEffect(() => pupilCell.set(state.pupil), [pupilCell, state.pupil]);

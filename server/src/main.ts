@@ -1,7 +1,9 @@
+import { bootWarnings } from './bootWarnings';
 import { loadSettings } from './settings';
 import { startService } from './service';
 
 const settings = loadSettings();
+for (const warning of bootWarnings(settings)) console.warn(warning);
 const service = await startService(settings);
 const shown = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
 console.log(`Mivora est prêt : http://${shown}:${service.port}/app/`);

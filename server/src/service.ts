@@ -1,5 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
 import { describeReport, importPack } from './content/importer';
+import { copyPackMedia } from './content/mediaStore';
+import { readPack } from './content/pack';
 import { migrateToLatest, openDatabase, type Db } from './db/database';
 import { buildServer } from './server';
 import type { Settings } from './settings';
@@ -14,12 +18,23 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-/** Imports the seed pack when the database holds no course yet; a later start leaves the content alone. */
+/**
+ * Imports the seed pack, media included, when the database holds no course yet; a later start
+ * leaves the content alone but puts back any of the seed pack's media files missing from the store.
+ */
 async function seedWhenEmpty(db: Db, settings: Settings, app: FastifyInstance): Promise<void> {
   if (settings.seedPack === null) return;
   const { count } = await db.selectFrom('courses').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
-  if (Number(count) > 0) return;
-  const report = await importPack(db, settings.seedPack);
+  if (Number(count) > 0) {
+    try {
+      const media = copyPackMedia(path.join(settings.seedPack, 'media'), settings.mediaRoot, readPack(settings.seedPack).id);
+      if (media.copied > 0) app.log.info(`médias du contenu initial remis en place : ${media.copied} fichier(s)`);
+    } catch (error) {
+      app.log.warn(`médias du contenu initial non copiés : ${(error as Error).message}`);
+    }
+    return;
+  }
+  const report = await importPack(db, settings.seedPack, { mediaStore: settings.mediaRoot });
   app.log.info(`contenu initial importé depuis ${settings.seedPack} : ${describeReport(report)}`);
 }
 
@@ -28,6 +43,8 @@ export async function startService(settings: Settings, sms: SmsGateway = createS
   const push = pushSender === undefined ? await createPushSender(settings) : pushSender;
   const db = await openDatabase(settings.databaseUrl);
   try {
+    // The media store exists from the first start, before any pack has been imported into it.
+    fs.mkdirSync(settings.mediaRoot, { recursive: true });
     await migrateToLatest(db);
     const app = await buildServer({ db, settings, sms, push });
     app.log.info(describePush(push));

@@ -13,7 +13,7 @@ export interface Settings {
   databaseUrl: string;
   /** Folder holding the built app (served under /app/). */
   appDist: string;
-  /** Folder holding the media folders miniatures/, audios/, videos/, pdf/. */
+  /** The media store: the folder holding miniatures/, audios/, videos/, pdf/, filled by the content importer. */
   mediaRoot: string;
   /** Content pack imported when the database holds no course. */
   seedPack: string | null;
@@ -85,14 +85,26 @@ function parseOrigins(text: string | undefined): string[] {
   });
 }
 
+/** True when DATABASE_URL names a PostgreSQL server; anything else is a SQLite file path. */
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//.test(url);
+}
+
+/** The media store lies in the data folder: beside the SQLite file, or in data/ with PostgreSQL. */
+function defaultMediaRoot(databaseUrl: string): string {
+  const dataFolder = isPostgresUrl(databaseUrl) || databaseUrl === ':memory:' ? path.join(repoRoot, 'data') : path.dirname(path.resolve(databaseUrl));
+  return path.join(dataFolder, 'media');
+}
+
 /** Reads the settings once, at boot, from the environment; refuses bad values with a clear message. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+  const databaseUrl = overrides.databaseUrl ?? env.DATABASE_URL ?? path.join(repoRoot, 'data', 'mivora.sqlite');
   const settings: Settings = {
     host: env.HOST ?? '0.0.0.0',
     port: parsePort(env.PORT, 8080),
-    databaseUrl: env.DATABASE_URL ?? path.join(repoRoot, 'data', 'mivora.sqlite'),
+    databaseUrl,
     appDist: env.APP_DIST ?? path.join(repoRoot, 'app', 'dist'),
-    mediaRoot: env.MEDIA_ROOT ?? path.join(repoRoot, 'content', 'demo', 'media'),
+    mediaRoot: env.MEDIA_ROOT ?? defaultMediaRoot(databaseUrl),
     seedPack: env.SEED_PACK === '' ? null : (env.SEED_PACK ?? path.join(repoRoot, 'content', 'demo')),
     smsGateway: parseGateway(env.SMS_GATEWAY),
     smsHttpUrl: env.SMS_HTTP_URL ?? '',

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Insertable } from 'kysely';
 import { openSession, SESSION_COOKIE } from '../src/auth/session';
@@ -8,19 +6,21 @@ import type { Db } from '../src/db/database';
 import type { CourseTable } from '../src/db/schema';
 import { startService, type RunningService } from '../src/service';
 import { loadSettings } from '../src/settings';
+import { createTestDatabase } from './testDatabase';
 
-/** The real service on a fresh temporary SQLite file, listening on a free local port. */
+/** The real service on a fresh test database (SQLite, or PostgreSQL with TEST_DATABASE_URL), listening on a free local port. */
 export interface TestService extends RunningService {
   /** Base address, e.g. http://127.0.0.1:40123/ */
   base: string;
 }
 
 export async function startTestService(): Promise<TestService> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-catalogue-'));
+  const place = await createTestDatabase('catalogue');
+  const dir = place.dir;
   const settings = loadSettings({}, {
     host: '127.0.0.1',
     port: 0,
-    databaseUrl: path.join(dir, 'test.sqlite'),
+    databaseUrl: place.url,
     appDist: path.join(dir, 'no-app'),
     mediaRoot: path.join(dir, 'no-media'),
     seedPack: null,
@@ -33,7 +33,7 @@ export async function startTestService(): Promise<TestService> {
     base: `http://127.0.0.1:${service.port}/`,
     async close() {
       await service.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await place.drop();
     },
   };
 }

@@ -1,29 +1,30 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { importPack, writePack } from '../src/content/importer';
 import { SUBJECTS_OF_SET, type SubjectSet } from '../src/content/levels';
 import { PackError, readPack } from '../src/content/pack';
-import { migrateToLatest, openDatabase, type Db } from '../src/db/database';
+import type { Db } from '../src/db/database';
 import { loadSettings, repoRoot } from '../src/settings';
 import { startService } from '../src/service';
 import { RecordingSmsGateway } from '../src/sms/recording';
+import { createTestDatabase, openTestDatabase, type TestDatabase } from './testDatabase';
 
 const demoPack = path.join(repoRoot, 'content', 'demo');
 
+let place: TestDatabase;
 let dir: string;
 let db: Db;
 
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-content-'));
-  db = await openDatabase(path.join(dir, 'test.sqlite'));
-  await migrateToLatest(db);
+  const opened = await openTestDatabase('content');
+  place = opened;
+  dir = opened.dir;
+  db = opened.db;
 });
 
 afterEach(async () => {
-  await db.destroy();
-  fs.rmSync(dir, { recursive: true, force: true });
+  await place.drop();
 });
 
 /** Every row of the content tables, ids included, to compare the database before and after. */
@@ -193,7 +194,8 @@ describe('importPack', () => {
 
 describe('seeding', () => {
   it('imports the seed pack into an empty database only', async () => {
-    const settings = loadSettings({}, { host: '127.0.0.1', port: 0, databaseUrl: path.join(dir, 'seed.sqlite'), logLevel: 'silent' });
+    const seeded = await createTestDatabase('seed');
+    const settings = loadSettings({}, { host: '127.0.0.1', port: 0, databaseUrl: seeded.url, mediaRoot: path.join(seeded.dir, 'media'), logLevel: 'silent' });
     const first = await startService(settings, new RecordingSmsGateway());
     const count = (await first.db.selectFrom('courses').select('id').execute()).length;
     expect(count).toBe(readPack(demoPack).courses.length);
@@ -203,6 +205,7 @@ describe('seeding', () => {
     const second = await startService(settings, new RecordingSmsGateway());
     const titles = await second.db.selectFrom('courses').select('titre').where('id', '=', 1).execute();
     await second.close();
+    await seeded.drop();
     expect(titles).toEqual([{ titre: 'Retouché' }]);
   });
 });

@@ -6,13 +6,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings';
 import { startService, type RunningService } from '../src/service';
 import { RecordingSmsGateway } from '../src/sms/recording';
+import { createTestDatabase, type TestDatabase } from './testDatabase';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-web-'));
+let place: TestDatabase;
 let service: RunningService;
 /** 1000 bytes that differ from one offset to the next, so a wrong range shows. */
 const audio = Buffer.from(Array.from({ length: 1000 }, (_v, i) => (i * 7) % 256));
 
 beforeAll(async () => {
+  place = await createTestDatabase('web');
   const media = path.join(dir, 'media');
   for (const folder of ['miniatures', 'audios', 'videos', 'pdf']) fs.mkdirSync(path.join(media, folder), { recursive: true });
   fs.writeFileSync(path.join(media, 'audios', 'son.wav'), audio);
@@ -22,7 +25,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(media, 'secret.txt'), 'SECRET-MEDIA');
   fs.writeFileSync(path.join(dir, 'secret.txt'), 'SECRET-ROOT');
   const settings = loadSettings({}, {
-    host: '127.0.0.1', port: 0, databaseUrl: path.join(dir, 'web.sqlite'), mediaRoot: media, seedPack: null, logLevel: 'silent',
+    host: '127.0.0.1', port: 0, databaseUrl: place.url, mediaRoot: media, seedPack: null, logLevel: 'silent',
   });
   service = await startService(settings, new RecordingSmsGateway());
 });
@@ -41,6 +44,7 @@ function rawGet(rawPath: string): Promise<{ status: number; type: string; body: 
 
 afterAll(async () => {
   await service.close();
+  await place.drop();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -108,6 +112,7 @@ describe('web pages', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(reply.body).toContain('<html lang="fr">');
+    expect(reply.body).toMatch(/<meta name="description" content="[^"]{40,}">/);
     for (const text of texts) expect(reply.body).toContain(text);
   });
 

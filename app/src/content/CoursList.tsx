@@ -164,7 +164,7 @@ function Thumbnail({ post, kind, style }: { post: Post; kind: 'video' | 'standar
       <NetworkImage src={src} alt="" placeholderColour="transparent" style={{ display: 'block', width: '100%', height: '100%' }} />
       {state === 'loading' && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress size={kind === 'video' ? 50 : 30} sx={{ color: kind === 'video' ? '#FFFFFF' : ACCENT }} />
+          <CircularProgress size={kind === 'video' ? 50 : 30} sx={{ color: kind === 'video' ? '#FFFFFF' : ACCENT }} aria-label="Chargement de l'image" />
         </Box>
       )}
       {state === 'failed' && kind === 'video' && (

@@ -61,7 +61,7 @@ function MonNiveau() {
     if (niveau === null) {
       return (
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
-          <CircularProgress />
+          <CircularProgress aria-label="Chargement des matières" />
         </Box>
       );
     }

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactElement } from 'react';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { mdiBriefcaseOutline, mdiChevronRight, mdiHistory } from '@mdi/js';
+import { useDocumentTitle } from '../platform/documentTitle';
 import { navigator, useFlightStyle } from '../platform/navigation';
 import { debugLog } from '../platform/log';
 import { LoginPage } from '../pages';
@@ -26,6 +27,7 @@ const SWIPE_SHARE = 0.2;
  * the last page ends on "Commençons", which opens the phone sign-in page.
  */
 export function OnBoarding() {
+  useDocumentTitle('Bienvenue');
   const s = useOnBoardingState();
   const logoFlight = useFlightStyle('logo');
   return (

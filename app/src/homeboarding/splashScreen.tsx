@@ -4,6 +4,7 @@ import { navigator, useFlightStyle } from '../platform/navigation';
 import { obtainStore, StoreKeys, type KeyValueStore } from '../platform/store';
 import { Lanch, OnBoarding } from '../pages';
 import { BIG_LOGO } from '../views/logo';
+import { useDocumentTitle } from '../platform/documentTitle';
 
 export const LOGO_RP = `${import.meta.env.BASE_URL}images/logo_rp.png`;
 
@@ -16,6 +17,7 @@ export const SPLASH_STEP_MS = 1500;
  * a store not read yet, fades the onboarding pages in over this page.
  */
 export function SplashScreen() {
+  useDocumentTitle(null);
   const state = useSplashScreenState();
   const logoFlight = useFlightStyle('logo');
   return (

@@ -2,6 +2,7 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import { mdiArrowLeft } from '@mdi/js';
 import { navigator, useFlightStyle } from '../platform/navigation';
+import { useDocumentTitle } from '../platform/documentTitle';
 import { showToast, ToastColours } from '../platform/toast';
 import { debugLog } from '../platform/log';
 import { postEndpoint, type Fields, type HttpReply } from '../platform/http';
@@ -49,6 +50,7 @@ export function AccountBackdrop({ children, style }: { children: ReactNode; styl
  * flies between the pages that show the logo. A back arrow shows when there is a page to go back to.
  */
 export function AccountTopBar({ title, shadow = false }: { title: string; shadow?: boolean }) {
+  useDocumentTitle(title);
   const flight = useFlightStyle('logo');
   // Whether a page lies below is fixed when the page opens: the road only ever grows on top of it.
   const [canGoBack] = useState(() => navigator.canPop());

@@ -90,6 +90,9 @@ export function LoginPage() {
     }
   }
 
+  /** What "Se connecter" does, and Enter in the phone field too. */
+  const send = (): void => void signIn(phone.replace(/ /g, '')).catch(logFailure('login'));
+
   return (
     <AccountBackdrop>
       <AccountTopBar title="Connexion" />
@@ -98,8 +101,8 @@ export function LoginPage() {
           <CircularProgress aria-label="Envoi du numéro" />
         ) : (
           <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-            {textSection(phone, setPhone)}
-            {buttonSection(() => void signIn(phone.replace(/ /g, '')).catch(logFailure('login')))}
+            {textSection(phone, setPhone, send)}
+            {buttonSection(send)}
           </Box>
         )}
       </Box>
@@ -107,8 +110,8 @@ export function LoginPage() {
   );
 }
 
-/** The heading, the phone field and the terms. */
-function textSection(phone: string, setPhone: (value: string) => void): ReactElement {
+/** The heading, the phone field (Enter in it sends the number, as the button does) and the terms. */
+function textSection(phone: string, setPhone: (value: string) => void, onEnter: () => void): ReactElement {
   const link = (label: string, path: string) => (
     <Link
       component="button"
@@ -130,6 +133,11 @@ function textSection(phone: string, setPhone: (value: string) => void): ReactEle
         variant="filled"
         value={phone}
         onChange={(event) => setPhone(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+          event.preventDefault();
+          onEnter();
+        }}
         placeholder="Numéro de téléphone"
         name="telconexion"
         slotProps={{

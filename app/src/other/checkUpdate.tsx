@@ -92,7 +92,7 @@ function UpdatePicture({ file }: { file: string }) {
       <NetworkImage src={src} alt="" placeholderColour="transparent" style={{ display: 'block', width: '100%', height: '100%' }} />
       {state === 'loading' && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress size={30} />
+          <CircularProgress size={30} aria-label="Chargement de l'image" />
         </Box>
       )}
       {state === 'failed' && (

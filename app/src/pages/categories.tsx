@@ -11,7 +11,7 @@ function Cartable() {
     if (niveau === null) {
       return (
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 200, height: '100%' }}>
-          <CircularProgress />
+          <CircularProgress aria-label="Chargement des matières" />
         </Box>
       );
     }

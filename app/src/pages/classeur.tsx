@@ -47,7 +47,7 @@ export function Classeur({ label }: { label: string }) {
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
         <Tabs value={tab} onChange={(_, value: number) => choose(value)} variant="fullWidth" textColor="inherit" indicatorColor="secondary" aria-label={label}>
           {TABS.map((name, index) => (
-            <Tab key={name} label={name} id={`classeur-tab-${index}`} aria-controls={`classeur-panel-${index}`} sx={{ textTransform: 'none', fontWeight: 500 }} />
+            <Tab key={name} label={name} id={`classeur-tab-${index}`} aria-controls={`classeur-panel-${index}`} sx={{ textTransform: 'none', fontWeight: 500, '&:not(.Mui-selected)': { opacity: 0.75 } }} />
           ))}
         </Tabs>
         <Box

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import { mdiArrowLeft } from '@mdi/js';
+import { useDocumentTitle } from '../platform/documentTitle';
 import { navigator } from '../platform/navigation';
 import { MdiIcon } from './MdiIcon';
 
@@ -9,6 +10,7 @@ import { MdiIcon } from './MdiIcon';
  * most pages opened on top of the shell.
  */
 export function PageScaffold(props: { title: ReactNode; children?: ReactNode; actions?: ReactNode; scroll?: boolean }) {
+  useDocumentTitle(typeof props.title === 'string' ? props.title : null);
   return (
     <>
       <AppBar position="static" elevation={0} color="transparent">

@@ -6,7 +6,8 @@ import { PackError } from './pack';
 
 /**
  * npm run import-content -w server -- <pack folder> [--media <media folder>]
- * Imports a content pack into the database named by DATABASE_URL. Relative paths are taken
+ * Imports a content pack into the database named by DATABASE_URL and copies its media files into
+ * the service's media store (MEDIA_ROOT). Relative paths are taken
  * from the folder the command was typed in (npm runs workspace scripts from server/).
  */
 const args = process.argv.slice(2);
@@ -25,7 +26,10 @@ const settings = loadSettings();
 const db = await openDatabase(settings.databaseUrl);
 try {
   await migrateToLatest(db);
-  const report = await importPack(db, folder, { mediaRoot: mediaArg === undefined ? undefined : path.resolve(from, mediaArg) });
+  const report = await importPack(db, folder, {
+    mediaRoot: mediaArg === undefined ? undefined : path.resolve(from, mediaArg),
+    mediaStore: settings.mediaRoot,
+  });
   console.log(`Import terminé, ${describeReport(report)}`);
 } catch (error) {
   console.error(error instanceof PackError ? error.message : `Import impossible : ${(error as Error).message}`);

@@ -1,6 +1,8 @@
+import path from 'node:path';
 import type { Transaction } from 'kysely';
 import { nowText, type Db } from '../db/database';
 import type { Database } from '../db/schema';
+import { copyPackMedia, type MediaReport } from './mediaStore';
 import { readPack, type Pack } from './pack';
 
 export interface KindReport {
@@ -16,11 +18,15 @@ export interface ImportReport {
   sheets: KindReport;
   tips: KindReport;
   updates: KindReport;
+  /** The media files copied into the service's media store, when one was given. */
+  media?: MediaReport;
 }
 
 export interface ImportOptions {
   /** Folder holding miniatures/, audios/, videos/, pdf/ against which media names are checked; the pack's media/ by default. */
   mediaRoot?: string;
+  /** The service's media store (MEDIA_ROOT): the pack's media files are copied into it before anything is written. */
+  mediaStore?: string;
   /** Time given to new items that carry no date of their own. */
   now?: Date;
 }
@@ -107,8 +113,12 @@ export async function writePack(db: Db, pack: Pack, now: Date = new Date()): Pro
  * from the pack are left in the database, since pupils' progress and notes hang on them.
  */
 export async function importPack(db: Db, folder: string, options: ImportOptions = {}): Promise<ImportReport> {
-  const pack = readPack(folder, options.mediaRoot);
-  return writePack(db, pack, options.now);
+  const mediaRoot = options.mediaRoot ?? path.join(folder, 'media');
+  const pack = readPack(folder, mediaRoot);
+  // Media first: a course is never in the database before the files it names are served.
+  const media = options.mediaStore === undefined ? undefined : copyPackMedia(mediaRoot, options.mediaStore, pack.id);
+  const report = await writePack(db, pack, options.now);
+  return media === undefined ? report : { ...report, media };
 }
 
 /** One French line summing up an import, for the service's log and the command's output. */
@@ -119,6 +129,7 @@ export function describeReport(report: ImportReport): string {
   return (
     `pack « ${report.pack} » : ${report.courses.total} cours, ${report.sheets.total} fiches, ` +
     `${report.tips.total} astuces, ${report.updates.total} mise(s) à jour ; ${added} ajouté(s), ${updated} modifié(s), ` +
-    `${kinds.reduce((sum, k) => sum + k.total, 0) - added - updated} inchangé(s)`
+    `${kinds.reduce((sum, k) => sum + k.total, 0) - added - updated} inchangé(s)` +
+    (report.media === undefined ? '' : ` ; médias : ${report.media.copied} fichier(s) copié(s), ${report.media.unchanged} déjà en place`)
   );
 }

@@ -9,7 +9,7 @@ import { SUBJECTS_OF_SET, type SubjectSet } from './levels';
 import { isPlainFileName, type MediaFolder } from './fileNames';
 
 /**
- * Reading and checking of a content pack folder (format in README.md beside this file).
+ * Reading and checking of a content pack folder (format in content/README.md at the repository root).
  * Everything is read and checked before anything is written: a pack is either valid as a
  * whole or refused as a whole, with one French line per fault naming the file and the field.
  */

@@ -2,6 +2,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
+import { isPostgresUrl } from '../settings';
 import type { Database } from './schema';
 import * as initial from './migrations/001_initial';
 import * as reference from './migrations/002_reference';
@@ -20,15 +21,31 @@ class StaticMigrationProvider implements MigrationProvider {
   }
 }
 
-export function isPostgresUrl(url: string): boolean {
-  return /^postgres(ql)?:\/\//.test(url);
-}
+export { isPostgresUrl };
+
+/** Where a lost PostgreSQL connection is reported; the address (which may hold a password) is never part of it. */
+export type ConnectionErrorReporter = (error: Error) => void;
+
+const reportToConsole: ConnectionErrorReporter = (error) => {
+  console.error(`Base PostgreSQL : connexion perdue (${error.message}) ; une nouvelle sera ouverte à la prochaine requête.`);
+};
 
 /** Opens the database named by the setting: a postgres:// address, or else a SQLite file path. */
-export async function openDatabase(databaseUrl: string): Promise<Db> {
+export async function openDatabase(databaseUrl: string, onConnectionError: ConnectionErrorReporter = reportToConsole): Promise<Db> {
   if (isPostgresUrl(databaseUrl)) {
     const { default: pg } = await import('pg');
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl }) }) });
+    // A server that cannot be reached fails the request after 10 s instead of holding it indefinitely.
+    const pool = new pg.Pool({ connectionString: databaseUrl, connectionTimeoutMillis: 10_000 });
+    // A connection that the server closes (restart, fail-over, idle kill) emits "error" on its client,
+    // and on the pool when it was idle; unheard, either would end the process. Heard, the broken
+    // connection is dropped (the pool never hands out a connection that is no longer queryable), the
+    // request that was using it fails as any database failure does, and the next one connects anew.
+    pool.on('connect', (client) => {
+      client.on('error', onConnectionError);
+    });
+    // The pool passes on only its idle clients' errors, which the line above has reported already.
+    pool.on('error', () => undefined);
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (databaseUrl !== ':memory:') fs.mkdirSync(path.dirname(databaseUrl), { recursive: true });
   const sqlite = new SQLite(databaseUrl);

@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context';
 import { appRoutes } from './web/app';
 import { catalogueRoutes } from './catalogue';
 import { pushRoutes } from './push';
+import { healthRoutes } from './health';
 import { readerRoutes } from './reader';
 import { siteRoutes } from './web/site';
 import { signinRoutes } from './signin';
@@ -12,6 +13,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServiceContext):
   await appRoutes(app, ctx);
   await catalogueRoutes(app, ctx);
   await pushRoutes(app, ctx);
+  await healthRoutes(app, ctx);
   await readerRoutes(app, ctx);
   await siteRoutes(app, ctx);
   await signinRoutes(app, ctx);

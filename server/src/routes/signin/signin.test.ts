@@ -1,17 +1,17 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { migrateToLatest, openDatabase, type Db } from '../../db/database';
+import type { Db } from '../../db/database';
 import { buildServer } from '../../server';
 import { loadSettings, type Settings } from '../../settings';
 import type { SmsGateway } from '../../sms/gateway';
 import { RecordingSmsGateway } from '../../sms/recording';
+import { openTestDatabase, type TestDatabase } from '../../../test/testDatabase';
 
 const PHONE = '061234567';
 const OTHER_PHONE = '069876543';
 
+let place: TestDatabase;
 let dir: string;
 let db: Db;
 let app: FastifyInstance;
@@ -20,7 +20,7 @@ let sms: RecordingSmsGateway;
 async function startWith(gateway: SmsGateway, settings: Partial<Settings> = {}): Promise<void> {
   app = await buildServer({
     db,
-    settings: loadSettings({}, { databaseUrl: path.join(dir, 'db.sqlite'), appDist: path.join(dir, 'no-app'), logLevel: 'silent', ...settings }),
+    settings: loadSettings({}, { databaseUrl: place.url, appDist: path.join(dir, 'no-app'), logLevel: 'silent', ...settings }),
     sms: gateway,
   });
 }
@@ -44,17 +44,17 @@ function expectSessionEnded(res: LightMyRequestResponse): void {
 }
 
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-signin-'));
-  db = await openDatabase(path.join(dir, 'db.sqlite'));
-  await migrateToLatest(db);
+  const opened = await openTestDatabase('signin');
+  place = opened;
+  dir = opened.dir;
+  db = opened.db;
   sms = new RecordingSmsGateway();
   await startWith(sms);
 });
 
 afterEach(async () => {
   await app.close();
-  await db.destroy();
-  fs.rmSync(dir, { recursive: true, force: true });
+  await place.drop();
 });
 
 function post(endpoint: string, fields: Record<string, string>, opts: { cookie?: string; ip?: string } = {}) {

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
-/** One page of the web site: a title, a body in HTML, and the shared frame around it. */
-function page(title: string, body: string): string {
+/** One page of the web site: a title, a one-sentence description for search engines and link previews, a body in HTML, and the shared frame around it. */
+function page(title: string, description: string, body: string): string {
   return `<!doctype html>
 <html lang="fr">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
+<meta name="description" content="${description}">
 <style>
   body { margin: 0; font-family: Roboto, "Segoe UI", Arial, sans-serif; color: #1d2b2c; background: #e9edf0; line-height: 1.5; }
   main { max-width: 40rem; margin: 0 auto; padding: 1.5rem 1.25rem 3rem; }
@@ -31,6 +32,7 @@ ${body}
 
 const HOME = page(
   'Mivora : réviser ses cours au collège et au lycée',
+  "L'application d'étude des élèves du Congo, de la 3e à la Terminale : cours par matière, questions, fiches d'examen et astuces, avec ta progression et tes notes.",
   `<h1>Mivora</h1>
 <p>Mivora est l'application d'étude des élèves du secondaire de la République du Congo, de la 3<sup>e</sup>
 aux classes de Terminale A, C et D. Elle réunit les cours de chaque matière de ton niveau, des fiches
@@ -46,6 +48,7 @@ comme une application, sans passer par une boutique.</p>`,
 
 const CONDITIONS = page(
   "Mivora : conditions d'utilisation",
+  "Les conditions d'utilisation de l'application Mivora et de son service : le compte, la connexion par SMS, l'usage des cours.",
   `<h1>Conditions d'utilisation</h1>
 <p>Ces conditions s'appliquent à l'application Mivora et au service qui l'accompagne. En créant un compte,
 tu les acceptes.</p>
@@ -74,6 +77,7 @@ l'élève selon son forfait.</p>
 
 const PRIVACY = page(
   'Mivora : politique de confidentialité',
+  'Ce que Mivora conserve de toi (numéro de téléphone, profil, progression, notes), pourquoi, et ce que tu peux demander.',
   `<h1>Politique de confidentialité</h1>
 <p>Mivora ne garde que ce qui sert à te faire étudier. Voici ce que nous conservons, pourquoi, et ce que tu peux demander.</p>
 <h2>Ce que nous conservons</h2>
