@@ -1,37 +1,27 @@
-import { Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { Fragment, Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { AppBar, BottomNavigation, BottomNavigationAction, Box, Button, ButtonBase, Drawer, IconButton, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Paper, Toolbar } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { mdiAccountCircle, mdiBell, mdiClose, mdiExitToApp, mdiMenu, mdiPenPlus, mdiWhatsapp, mdiWhiteBalanceSunny } from '@mdi/js';
 import { navigateToPage } from './functions/navigateToPage';
-import { updateFirebaseToken } from './functions/updateFirebaseToken';
+import { updateFirebaseToken } from './api/push';
 import { PushNotification } from './models/PushNotifications';
-import { HistoryPage, HomePage, LoginPage, Note, Profil } from './pages';
 import { cartable as Cartable } from './pages/categories';
 import { analytics } from './platform/analytics';
 import { canLaunchUrl, launchUrl } from './platform/launcher';
 import { debugLog, secret } from './platform/log';
 import { messaging, type PushMessage } from './platform/messaging';
 import { useDocumentTitle } from './platform/documentTitle';
-import { navigator, usePage } from './platform/navigation';
+import { navigator, pageElement, usePage } from './platform/navigation';
 import { showBanner, showSnackBar } from './platform/overlay';
 import { obtainStore, StoreKeys } from './platform/store';
 import { useThemeMode } from './platform/themeMode';
-import { postEndpoint } from './platform/http';
+import { logout } from './api/account';
 import { settings } from './settings';
 import { ACCENT } from './theme';
 import { APP_VERSION } from './version';
 import { MdiIcon } from './views/MdiIcon';
 import { NotificationBadge } from './views/NotificationBadge';
 import { animated_logo } from './views/logo';
-
-/**
- * What the shell gives its tab pages. `rebuild` goes up each time the shell rebuilds the page
- * without creating it afresh (its tab chosen again, the theme switched), so a page that asks the
- * service at every build watches it and asks again.
- */
-export interface TabPageProps {
-  rebuild: number;
-}
 
 interface Tab {
   label: string;
@@ -40,9 +30,9 @@ interface Tab {
 }
 
 const TABS: readonly Tab[] = [
-  { label: 'Accueil', icon: 'images/home.svg', page: (rebuild) => <HomePage rebuild={rebuild} /> },
+  { label: 'Accueil', icon: 'images/home.svg', page: (rebuild) => pageElement('HomePage', { rebuild }) },
   { label: 'Cartable', icon: 'images/bag.svg', page: () => <Cartable /> },
-  { label: 'Historique', icon: 'images/historique.svg', page: (rebuild) => <HistoryPage rebuild={rebuild} /> },
+  { label: 'Historique', icon: 'images/historique.svg', page: (rebuild) => pageElement('HistoryPage', { rebuild }) },
 ];
 
 /** The pupil as this device keeps it; each value null until the store is read, or when not stored. */
@@ -79,7 +69,8 @@ export function Lanch() {
 
       <Box data-tab-body={TABS[state.tab].label} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Suspense fallback={null}>
-          <TabSlot key={state.tab}>{TABS[state.tab].page(state.rebuild)}</TabSlot>
+          {/* Keyed by the tab, so a page is created anew when its tab is chosen. */}
+          <Fragment key={state.tab}>{TABS[state.tab].page(state.rebuild)}</Fragment>
         </Suspense>
       </Box>
 
@@ -119,7 +110,7 @@ function SideMenu({ pupil: cell, onThemeSwitched }: { pupil: Cell<StoredPupil>; 
     top.current = isTop;
   }, [isTop]);
 
-  const openProfil = () => void navigator.push('Profil', <Profil />);
+  const openProfil = () => void navigator.open('Profil', {});
   const closeMenu = () => setOpen(false);
   // Once slid out, the menu leaves the stack, unless something else has taken it off already.
   const closed = () => {
@@ -150,7 +141,7 @@ function SideMenu({ pupil: cell, onThemeSwitched }: { pupil: Cell<StoredPupil>; 
           </ButtonBase>
           <List disablePadding>
             <MenuEntry icon={mdiAccountCircle} text="Profil" onClick={openProfil} />
-            <MenuEntry icon={mdiPenPlus} text="Bloc notes" onClick={() => void navigator.push('Note', <Note userId={pupil.id ?? '...'} />)} />
+            <MenuEntry icon={mdiPenPlus} text="Bloc notes" onClick={() => void navigator.open('Note', { userId: pupil.id ?? '...' })} />
             <MenuEntry icon={mdiBell} text="Notifications" onClick={closeMenu} />
             <MenuEntry
               icon={mdiWhatsapp}
@@ -202,11 +193,6 @@ function createCell<T>(initial: T): Cell<T> {
       return () => listeners.delete(listener);
     },
   };
-}
-
-/** Holds the current tab's page; keyed by the tab, so a page is created anew when its tab is chosen. */
-function TabSlot({ children }: { children: ReactNode }) {
-  return <>{children}</>;
 }
 
 /** The header of the side menu: name, one space, first name; "..." for each one not stored. */
@@ -462,11 +448,8 @@ export async function openwhatsapp(): Promise<void> {
  * phone keeps none open; the pupil is signed out here whatever it answers.
  */
 export async function signOut(): Promise<void> {
-  void postEndpoint('api/free/', 'logout', {}).then(
-    (reply) => debugLog('logout', reply.status),
-    (error: unknown) => debugLog('logout failed', String(error)),
-  );
+  void logout();
   const store = await obtainStore();
   void store.clear();
-  navigator.replaceAll('LoginPage', <LoginPage />);
+  navigator.openAlone('LoginPage', {});
 }

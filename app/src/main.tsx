@@ -6,7 +6,8 @@ import { useTheme } from '@mui/material/styles';
 import '@fontsource-variable/roboto/wght.css';
 import { obtainStore, type KeyValueStore } from './platform/store';
 import { readStoredThemeMode, ThemeModeProvider, type ThemeMode } from './platform/themeMode';
-import { navigator, NavigatorView } from './platform/navigation';
+import { navigator, NavigatorView, providePages } from './platform/navigation';
+import { PAGES } from './pages';
 import { OverlayLayer } from './platform/overlay';
 import { ToastLayer } from './platform/toast';
 import { initFirebase } from './platform/firebase';
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
   const mode = readStoredThemeMode(store);
   await initFirebase();
   document.title = 'MIVORA';
+  providePages(PAGES);
   void navigator.push('MainPage', <MainPage />, { transition: 'none' });
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

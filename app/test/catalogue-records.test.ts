@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Post, videoCardTitle, videoItemWidth, progressFraction } from '../src/content/CoursList';
-import { Post as Tip } from '../src/content/tips';
-import { Fiche } from '../src/models/Fiches';
-import { isNewer, versionNumber } from '../src/other/checkUpdate';
+import { Fiche, Post, TipPost as Tip, versionNumber } from '@mivora/protocol';
+import { videoCardTitle, videoItemWidth, progressFraction } from '../src/content/CoursList';
+import { isNewer } from '../src/other/checkUpdate';
 
 const course = {
   cours_id: '7',

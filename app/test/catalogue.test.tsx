@@ -5,18 +5,18 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ReactElement } from 'react';
 import { settings } from '../src/settings';
-import { navigator, NavigatorView, resetNavigationForTests } from '../src/platform/navigation';
+import { navigator, NavigatorView, resetNavigationForTests, providePages, type PageRegistry } from '../src/platform/navigation';
 import { resetStoreForTests } from '../src/platform/store';
 import { setLogSinkForTests } from '../src/platform/log';
 import { analytics, setAnalytics } from '../src/platform/analytics';
 import { darkTheme, lightTheme } from '../src/theme';
 
 // Pushed pages as probes that show what they were given.
-vi.mock('../src/pages', () => ({
+providePages({
   ReadContent: ({ post }: { post: { cours_id: string } }) => <p data-probe="ReadContent">{JSON.stringify(post)}</p>,
   ReadSubject: ({ fiche }: { fiche: { id: string } }) => <p data-probe="ReadSubject">{JSON.stringify(fiche)}</p>,
   Classeur: ({ label }: { label: string }) => <p data-probe="Classeur">{label}</p>,
-}));
+} as Partial<PageRegistry> as PageRegistry);
 
 const { Cours, endPatch } = await import('../src/content/CoursList');
 const { ReadSubject } = await import('../src/content/readSubject');

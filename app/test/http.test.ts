@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { decodeJson, get, postEndpoint, postForm, postMultipart } from '../src/platform/http';
+import { ENDPOINTS } from '@mivora/protocol';
+import { callEndpoint, decodeJson, get, postForm, postMultipart } from '../src/platform/http';
 import { setLogSinkForTests } from '../src/platform/log';
 import { settings } from '../src/settings';
 
@@ -56,7 +57,7 @@ describe('service calls', () => {
     const savedBase = settings.serviceBase;
     settings.serviceBase = `${base}/`;
     try {
-      await postEndpoint('api/free/', 'validation', [['validationCode', '482913'], ['liendeval', 'lien-1']], { secretFields: ['validationCode'] });
+      await callEndpoint(ENDPOINTS.validation, { validationCode: '482913', liendeval: 'lien-1' }, { secretFields: ['validationCode'] });
     } finally {
       settings.serviceBase = savedBase;
       setLogSinkForTests(null);

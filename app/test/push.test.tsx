@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { navigator, NavigatorView, resetNavigationForTests } from '../src/platform/navigation';
+import { navigator, NavigatorView, resetNavigationForTests, providePages, type PageRegistry } from '../src/platform/navigation';
 import { obtainStore, resetStoreForTests } from '../src/platform/store';
 import { ThemeModeProvider } from '../src/platform/themeMode';
 import { OverlayLayer } from '../src/platform/overlay';
@@ -12,7 +12,7 @@ import { darkTheme, lightTheme } from '../src/theme';
 import { FakeMessaging } from './fakeMessaging';
 
 // The pages a notification opens, as probes showing what they were given.
-vi.mock('../src/pages', () => ({
+providePages({
   HomePage: () => <p>HomePage</p>,
   HistoryPage: () => <p>HistoryPage</p>,
   Note: () => <p>Note</p>,
@@ -20,11 +20,11 @@ vi.mock('../src/pages', () => ({
   LoginPage: () => <p>LoginPage</p>,
   ReadContent: ({ post }: { post: object }) => <p data-probe="ReadContent">{JSON.stringify(post)}</p>,
   ReadSubject: ({ fiche }: { fiche: object }) => <p data-probe="ReadSubject">{JSON.stringify(fiche)}</p>,
-}));
+} as Partial<PageRegistry> as PageRegistry);
 
 const { Lanch } = await import('../src/lancement');
 const { navigateToPage } = await import('../src/functions/navigateToPage');
-const { updateFirebaseToken } = await import('../src/functions/updateFirebaseToken');
+const { updateFirebaseToken } = await import('../src/api/push');
 
 let lines: string[];
 let fetchMock: ReturnType<typeof vi.fn>;
@@ -146,16 +146,16 @@ describe('navigateToPage', () => {
     ['autre', '7', null, null],
     [null, '7', null, null],
   ])('page %s with id %s pushes %s', (page, id, name, record) => {
-    const push = vi.fn(async () => undefined);
-    navigateToPage({ push }, page, id);
+    const open = vi.fn(async () => undefined);
+    navigateToPage({ open }, page, id);
     if (name === null) {
-      expect(push).not.toHaveBeenCalled();
+      expect(open).not.toHaveBeenCalled();
       return;
     }
-    expect(push).toHaveBeenCalledTimes(1);
-    const [pushed, element] = push.mock.calls[0] as unknown as [string, { props: Record<string, unknown> }];
-    expect(pushed).toBe(name);
-    expect(Object.values(element.props)[0]).toEqual(record);
+    expect(open).toHaveBeenCalledTimes(1);
+    const [opened, props] = open.mock.calls[0] as unknown as [string, Record<string, unknown>];
+    expect(opened).toBe(name);
+    expect(Object.values(props)[0]).toEqual(record);
   });
 });
 

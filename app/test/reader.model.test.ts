@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CoursItem, coursDetailsFromJson } from '../src/models/Cours';
+import { CoursItem, coursDetailsFromJson } from '@mivora/protocol';
 
 describe('course record', () => {
   it('takes every value in its text form', () => {

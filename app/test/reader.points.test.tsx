@@ -3,7 +3,7 @@ import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactElement } from 'react';
 import { ReadContentState, MARKER_GREY } from '../src/content/ReadCoursPage';
-import { CoursItem } from '../src/models/Cours';
+import { CoursItem } from '@mivora/protocol';
 import { ACCENT, darkTheme, lightTheme } from '../src/theme';
 import { setLogSinkForTests } from '../src/platform/log';
 

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ValidationPage } from '../src/lanch/validate';
-import { postEndpoint } from '../src/platform/http';
+import { ENDPOINTS } from '@mivora/protocol';
+import { callEndpoint } from '../src/platform/http';
 import { lazyPage } from '../src/platform/lazyPage';
 import { setLogSinkForTests } from '../src/platform/log';
 import { navigator, resetNavigationForTests } from '../src/platform/navigation';
@@ -55,8 +56,8 @@ describe('an ended session', () => {
     render(<ToastLayer />);
     // The course and the note are asked together: both meet the ended session.
     const replies = await Promise.all([
-      postEndpoint('api/', 'cours_details', { user_id: '7', cours_id: '3' }),
-      postEndpoint('api/', 'notereader', { eleve_id: '7', cour_id: '3', way: '1' }),
+      callEndpoint(ENDPOINTS.coursDetails, { user_id: '7', cours_id: '3' }),
+      callEndpoint(ENDPOINTS.noteReader, { eleve_id: '7', cour_id: '3', way: '1' }),
     ]);
     expect(replies.map((r) => r.status)).toEqual([401, 401]);
     await vi.waitFor(() => expect(navigator.names()).toEqual(['LoginPage']));
@@ -65,7 +66,7 @@ describe('an ended session', () => {
     expect(store.getString('niveau')).toBeNull();
     // A late reply of the page that is gone changes nothing more.
     showToast({ message: '', background: '', color: '' });
-    await postEndpoint('api/', 'progress', { eleve_id: '7', cour_id: '3', nbrpart: '2' });
+    await callEndpoint(ENDPOINTS.progress, { eleve_id: '7', cour_id: '3', nbrpart: '2' });
     await new Promise((done) => setTimeout(done, 0));
     expect(toastText()).toBe('');
     expect(navigator.names()).toEqual(['LoginPage']);
@@ -76,7 +77,7 @@ describe('an ended session', () => {
     await store.setString('id', '7');
     void navigator.push('Lanch', <></>);
     reply = async () => json(403, { code: 403, message: 'Accès refusé' });
-    await postEndpoint('api/', 'cours_details', { user_id: '8', cours_id: '3' });
+    await callEndpoint(ENDPOINTS.coursDetails, { user_id: '8', cours_id: '3' });
     await new Promise((done) => setTimeout(done, 0));
     expect(navigator.names()).toEqual(['Lanch']);
     expect(store.getString('id')).toBe('7');

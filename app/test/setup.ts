@@ -1,1 +1,6 @@
 import '@testing-library/jest-dom/vitest';
+import { providePages } from '../src/platform/navigation';
+import { PAGES } from '../src/pages';
+
+// The pages opened by name, as the root provides them; a test may provide probes instead.
+providePages(PAGES);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { useEffect } from 'react';
-import { navigator, NavigatorView, resetNavigationForTests } from '../src/platform/navigation';
+import { navigator, NavigatorView, resetNavigationForTests, providePages, type PageRegistry } from '../src/platform/navigation';
 import { obtainStore, resetStoreForTests, type KeyValueStore } from '../src/platform/store';
 import { ThemeModeProvider } from '../src/platform/themeMode';
 import { OverlayLayer } from '../src/platform/overlay';
@@ -10,7 +10,8 @@ import { darkTheme, lightTheme } from '../src/theme';
 
 // The pages the shell opens, as probes: each shows its name and what it was given.
 const mounts: string[] = [];
-vi.mock('../src/pages', () => {
+providePages(
+  (() => {
   function Probe({ name, detail }: { name: string; detail?: string }) {
     useEffect(() => {
       mounts.push(name);
@@ -25,7 +26,8 @@ vi.mock('../src/pages', () => {
     LoginPage: () => <Probe name="LoginPage" />,
     Classeur: ({ label }: { label: string }) => <Probe name="Classeur" detail={label} />,
   };
-});
+  })() as Partial<PageRegistry> as PageRegistry,
+);
 
 const { Lanch } = await import('../src/lancement');
 

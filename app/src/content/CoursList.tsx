@@ -3,78 +3,16 @@ import { flushSync } from 'react-dom';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { mdiCancel, mdiCheckCircle, mdiHeadphones, mdiVideo } from '@mdi/js';
-import { decodeJson, mediaUrl, postEndpoint } from '../platform/http';
-import { asArray, asObject, requireText, textForm } from '../platform/json';
+import type { Post } from '@mivora/protocol';
+import { courseLists } from '../api/catalogue';
+import { mediaUrl } from '../platform/http';
 import { debugLog } from '../platform/log';
 import { navigator, useFlightStyle } from '../platform/navigation';
 import { useLatestRequest, useStoredText } from '../platform/hooks';
 import { NetworkImage } from '../platform/images';
-import { ReadContent } from '../pages';
 import { ACCENT } from '../theme';
 import { ClayView } from '../views/ClayView';
 import { MdiIcon } from '../views/MdiIcon';
-
-/** One course of a course list, handed unchanged to the course reader. */
-export interface Post {
-  cours_id: string;
-  titre: string;
-  matiere: string;
-  nbrpart: string;
-  progression: string;
-  ilustration: string;
-  audio: string;
-  video: string;
-}
-
-export const Post = {
-  /**
-   * One element of the course list. "cours_id", "nbrpart" and "progression" must hold JSON texts;
-   * the other values are taken in their text form, so a JSON null (or a missing key) becomes the
-   * text "null" and a number its decimal text. Parts, questions and answers are left out.
-   */
-  fromJson(json: unknown): Post {
-    const o = asObject(json, 'cours');
-    return {
-      cours_id: requireText(o, 'cours_id'),
-      titre: textForm(o.titre),
-      matiere: textForm(o.matiere),
-      nbrpart: requireText(o, 'nbrpart'),
-      progression: requireText(o, 'progression'),
-      ilustration: textForm(o.ilustration),
-      audio: textForm(o.audio),
-      video: textForm(o.video),
-    };
-  },
-
-  /** The whole reply: a JSON array of courses; any other shape fails. */
-  listFromJson(json: unknown): Post[] {
-    return asArray(json, 'read_cours_new').map((element) => Post.fromJson(element));
-  },
-};
-
-/** What one list asks the service for. */
-export interface CoursQuery {
-  niveau: string;
-  /** A subject label, or "all". */
-  matiere: string;
-  isVideo: boolean;
-  userId: string;
-  /** "true" for the courses the pupil opened, "false" otherwise. */
-  history: string;
-}
-
-/** Asks "read_cours_new" once. The HTTP status is not looked at: the body decides. */
-export async function fetchPosts(query: CoursQuery): Promise<Post[]> {
-  const reply = await postEndpoint('api/free/', 'read_cours_new', [
-    ['niveau', query.niveau],
-    ['matiere', query.matiere],
-    ['is_video', query.isVideo ? 'true' : 'false'],
-    ['user_id', query.userId],
-    ['history', query.history],
-  ]);
-  debugLog(`read_cours_new: réponse ${reply.status}`);
-  return Post.listFromJson(decodeJson(reply));
-}
 
 /** A video card's title: more than 80 UTF-16 code units are cut to 80 followed by "...". */
 export function videoCardTitle(title: string): string {
@@ -120,7 +58,7 @@ export interface CoursBlock {
 
 /** Pushes the course reader on the tapped course, sliding in from the right. */
 export function OpenCours(post: Post): void {
-  void navigator.push('ReadContent', <ReadContent post={post} />, { transition: 'slide' });
+  void navigator.open('ReadContent', { post }, { transition: 'slide' });
 }
 
 /** The flat button around the clay card: a tap opens the course. */
@@ -354,7 +292,7 @@ function CoursView({ matiere, history, isVideo: video, rebuild = 0 }: CoursProps
   const [niveau] = useStoredText('niveau');
   const [userId] = useStoredText('id');
   const posts = useLatestRequest(
-    niveau === null || userId === null ? null : () => fetchPosts({ niveau, matiere, isVideo: video, userId, history }),
+    niveau === null || userId === null ? null : () => courseLists.fetchPosts({ niveau, matiere, isVideo: video, userId, history }),
     [niveau, userId, matiere, video, history, rebuild, theme],
     'read_cours_new',
   );

@@ -1,14 +1,14 @@
-import { lazy, Suspense, useEffect, useId, useReducer, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useId, useReducer, useState, type ReactElement } from 'react';
 import { Accordion, AccordionDetails, AccordionSummary, Box, ButtonBase, FormControl, Input, InputLabel, Typography } from '@mui/material';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { mdiArrowRightDropCircle, mdiChevronDown, mdiPenPlus } from '@mdi/js';
-import { coursDetailsFromJson, numbered, type CoursItem } from '../models/Cours';
-import { decodeJson, mediaUrl, postEndpoint } from '../platform/http';
-import { asObject, requireTextOrNull, textForm } from '../platform/json';
+import { numbered, parseDecimal, type CoursItem } from '@mivora/protocol';
+import { getCours, getProgress, progressUpdate, readNote } from '../api/reader';
+import { mediaUrl } from '../platform/http';
+import { useLatestReply, useLatestRequest, usePageShown, useStore } from '../platform/hooks';
 import { debugLog } from '../platform/log';
 import { useFlightStyle } from '../platform/navigation';
 import { NetworkImage } from '../platform/images';
-import { obtainStore, type KeyValueStore } from '../platform/store';
 import { showToast, ToastColours } from '../platform/toast';
 import { ACCENT, darkTheme, LIGHT_PRIMARY } from '../theme';
 import { ClayView } from '../views/ClayView';
@@ -19,15 +19,12 @@ import { PageScaffold } from '../views/PageScaffold';
 import { coursLoadingPreview } from '../views/contentPreview/cours_loading';
 import { roundNumber } from '../views/roundNumber';
 import { openNotePad } from '../other/popUp';
-import type { Post } from './CoursList';
+import type { OpeningRecord } from '../platform/pageNames';
 
 // The players are heavy and most courses have none: their code loads only when a course needs it.
 const VideoApp = lazy(() => import('../multimedia/videoPlayer').then((m) => ({ default: m.VideoApp })));
 const AudioPlayerMivora = lazy(() => import('../multimedia/audioPlayer').then((m) => ({ default: m.AudioPlayerMivora })));
 const PDFVIEW = lazy(() => import('../multimedia/PDFVIEW').then((m) => ({ default: m.PDFVIEW })));
-
-/** The record the reader opens on: a course list record, or one built from a notification (no title). */
-export type OpeningRecord = Partial<Post> & { cours_id: string };
 
 /** Markers that are not lit. */
 export const MARKER_GREY = '#9E9E9E';
@@ -36,16 +33,11 @@ const OUTLINE = 'rgba(96, 125, 139, 0.5)';
 /** Size of the round note button. */
 const FAB = 56;
 
-/** A decimal integer, as the service writes counts; null for anything else. */
-export function parseDecimal(text: string): number | null {
-  const trimmed = text.trim();
-  return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : null;
-}
-
 /**
- * Everything the reader holds for one opening of a course, and the operations that fetch, answer
- * and build its view. Results of requests are applied only while the page is shown; `setState`
- * applies a change and rebuilds the page.
+ * Everything the reader holds for one opening of a course, and the operations that answer and
+ * build its view. The page's hooks fetch the course, the progress and the note and hand them in
+ * at each build; a reply to a request the pupil started is applied only while the page is shown,
+ * and `setState` applies a change and rebuilds the page.
  */
 export class ReadContentState {
   userId = '';
@@ -58,150 +50,33 @@ export class ReadContentState {
   /** Part 1's panel: open at first, then as the pupil leaves it, for as long as the page lives. */
   part1Expanded = true;
   course: CoursItem | null = null;
-  store: KeyValueStore | null = null;
   /** Progress replies so far: the answer field is created anew at each, so an accepted answer empties it. */
   refreshes = 0;
   /** The theme in force when the view is built. */
   theme: Theme = darkTheme;
-
-  private generation = 0;
-  private shown = false;
-  private rebuild: () => void = () => undefined;
+  /** Whether this showing of the page lasts. */
+  shown: () => boolean = () => true;
+  rebuild: () => void = () => undefined;
+  /** Asks the service for the pupil's progress again. */
+  refreshProgress: () => void = () => undefined;
 
   constructor(readonly post: OpeningRecord) {}
 
-  /** The page is shown: start the opening sequence. */
-  mount(rebuild: () => void): void {
-    this.shown = true;
-    this.generation++;
-    this.rebuild = rebuild;
-    void this.initState();
-  }
-
-  /** The page is gone: every later reply is dropped. */
-  unmount(): void {
-    this.shown = false;
-    this.generation++;
-  }
-
   setState(change: () => void): void {
-    if (!this.shown) return;
+    if (!this.shown()) return;
     change();
     this.rebuild();
   }
 
-  /** A token that stays valid while this showing of the page lasts. */
-  private ticket(): () => boolean {
-    const generation = this.generation;
-    return () => this.shown && generation === this.generation;
-  }
-
-  async initState(): Promise<void> {
-    const valid = this.ticket();
-    const store = await obtainStore();
-    if (!valid()) return;
-    this.setState(() => {
-      this.store = store;
-      this.userId = store.getString('id') ?? '';
-      this.title = this.post.titre ?? null;
-    });
-    // The course and the note are asked for together.
-    void this.getCours(this.userId, this.post.cours_id);
-    void this.readNote(this.userId, this.post.cours_id);
-  }
-
-  /** The whole course; then the pupil's progress in it. A failure leaves the loading preview. */
-  async getCours(userId: string, coursId: string): Promise<void> {
-    const valid = this.ticket();
-    try {
-      const reply = await postEndpoint('api/', 'cours_details', [
-        ['user_id', userId],
-        ['cours_id', coursId],
-      ]);
-      if (reply.status !== 200 || !valid()) return;
-      debugLog(reply.text);
-      const { course } = coursDetailsFromJson(decodeJson(reply));
-      this.setState(() => {
-        this.course = course;
-        this.title = course.titre;
-      });
-      void this.getProgress(this.post.cours_id, course.nbrpart);
-    } catch (error) {
-      debugLog('cours_details', String(error));
-    }
-  }
-
-  /** The pupil's progress: sets it, shows the course and rebuilds. A failure changes nothing. */
-  async getProgress(coursId: string, nbrpart: string): Promise<void> {
-    const valid = this.ticket();
-    debugLog('getting progress');
-    try {
-      const reply = await postEndpoint('api/', 'progress', [
-        ['eleve_id', this.userId],
-        ['cour_id', coursId],
-        ['nbrpart', nbrpart],
-      ]);
-      if (reply.status !== 200 || !valid()) return;
-      debugLog(reply.text);
-      const progress = parseDecimal(textForm(asObject(decodeJson(reply)).progstatus));
-      if (progress === null) throw new RangeError('progress: "progstatus" is not a decimal integer');
-      debugLog(progress);
-      this.setState(() => {
-        this.progress = progress;
-        this.view = 'ready';
-        this.refreshes++;
-      });
-    } catch (error) {
-      debugLog('progress', String(error));
-    }
-  }
-
   /** Sends the pupil's answer; the service judges it. Accepted (code 999): progress asked again. */
   async answerSend(coursId: string, userId: string, progress: string, answer: string, expected: string): Promise<void> {
-    const valid = this.ticket();
-    try {
-      const reply = await postEndpoint('api/', 'progressupdate', [
-        ['eleve_id', userId],
-        ['cour_id', coursId],
-        ['progression', progress],
-        ['reponseuser', answer],
-        ['goodreponse', expected],
-      ]);
-      if (reply.status !== 200 || !valid()) return;
-      const body = asObject(decodeJson(reply));
-      const message = textForm(body.message);
-      // Only the number 999 is an acceptance: the text "999" is a refusal like any other code.
-      if (body.code === 999) {
-        showToast({ message, position: 'bottom', background: this.theme.palette.secondary.main, color: ToastColours.white });
-        if (this.course) void this.getProgress(coursId, this.course.nbrpart);
-      } else {
-        showToast({ message, position: 'bottom', background: ToastColours.red, color: ToastColours.white });
-      }
-    } catch (error) {
-      debugLog('progressupdate', String(error));
-    }
-  }
-
-  /** The pupil's note on this course, for the note pad. */
-  async readNote(userId: string, coursId: string): Promise<void> {
-    const valid = this.ticket();
-    try {
-      const reply = await postEndpoint('api/', 'notereader', [
-        ['eleve_id', userId],
-        ['cour_id', coursId],
-        ['way', '1'],
-      ]);
-      if (reply.status !== 200) {
-        debugLog('fail');
-        return;
-      }
-      if (!valid()) return;
-      const contenu = requireTextOrNull(asObject(asObject(decodeJson(reply)).data, 'data'), 'contenu');
-      this.setState(() => {
-        this.noteText = contenu;
-      });
-    } catch (error) {
-      debugLog('notereader', String(error));
+    const verdict = await progressUpdate({ eleve_id: userId, cour_id: coursId, progression: progress, reponseuser: answer, goodreponse: expected });
+    if (verdict === null || !this.shown()) return;
+    if (verdict.accepted) {
+      showToast({ message: verdict.message, position: 'bottom', background: this.theme.palette.secondary.main, color: ToastColours.white });
+      if (this.course) this.refreshProgress();
+    } else {
+      showToast({ message: verdict.message, position: 'bottom', background: ToastColours.red, color: ToastColours.white });
     }
   }
 
@@ -412,15 +287,35 @@ export class ReadContentState {
   }
 }
 
-/** The course reader. A record built from a notification may lack the title. */
+/**
+ * The course reader. A record built from a notification may lack the title. Once the store is
+ * at hand, the course and the note are asked for together; the progress once the course is there,
+ * and again after each accepted answer. A failed request leaves the page as it was.
+ */
 export function ReadContent({ post }: { post: OpeningRecord }) {
   const [state] = useState(() => new ReadContentState(post));
   const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
-  state.theme = useTheme();
-  useEffect(() => {
-    state.mount(rebuild);
-    return () => state.unmount();
-  }, [state]);
+  const [accepted, refreshProgress] = useReducer((answers: number) => answers + 1, 0);
+  const theme = useTheme();
+  const shown = usePageShown();
+  const store = useStore();
+  const userId = store?.getString('id') ?? '';
+  const course = useLatestRequest(store && (() => getCours(userId, post.cours_id)), [store], 'cours_details');
+  const noteText = useLatestRequest(store && (() => readNote(userId, post.cours_id)), [store], 'notereader');
+  const progress = useLatestReply(course && (() => getProgress(userId, post.cours_id, course.nbrpart)), [course, accepted]);
+  Object.assign(state, {
+    theme,
+    shown,
+    rebuild,
+    refreshProgress,
+    userId,
+    course,
+    noteText,
+    title: course?.titre ?? (store === null ? null : (post.titre ?? null)),
+    progress: progress.value ?? 0,
+    view: progress.value === null ? 'loading' : 'ready',
+    refreshes: progress.replies,
+  });
   return state.build();
 }
 

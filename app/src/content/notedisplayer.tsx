@@ -1,39 +1,9 @@
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { mdiPencilOutline } from '@mdi/js';
-import { decodeJson, postEndpoint } from '../platform/http';
-import { asArray, asObject, requireTextOrNull, textForm } from '../platform/json';
+import { fetchPost } from '../api/notes';
 import { useLatestRequest } from '../platform/hooks';
-import { debugLog } from '../platform/log';
 import { MdiIcon } from '../views/MdiIcon';
 import { openNotePad } from '../other/popUp';
-
-/** One note of the pupil's list. */
-export interface Post {
-  id: string | null;
-  /** The note's text, in its text form whatever its JSON type. */
-  contenu: string;
-  /** The course the note belongs to. */
-  cour_id: string | null;
-}
-
-export const Post = {
-  fromJson(json: unknown): Post {
-    const object = asObject(json, 'note');
-    return { id: requireTextOrNull(object, 'id'), contenu: textForm(object.contenu), cour_id: requireTextOrNull(object, 'cour_id') };
-  },
-};
-
-/** Every note of the pupil, in the service's order; rejects on any failure. */
-export async function fetchPost(userId: string): Promise<Post[]> {
-  const reply = await postEndpoint('api/', 'notereader.php', [
-    ['eleve_id', userId],
-    ['cour_id', '1'],
-    ['way', '2'],
-  ]);
-  debugLog(reply.text);
-  if (reply.status !== 200) throw new Error('Failed to load post');
-  return asArray(decodeJson(reply), 'notes').map((element) => Post.fromJson(element));
-}
 
 /**
  * The list of the pupil's notes; a tap on a row opens the note pad on that note. A spinner stays

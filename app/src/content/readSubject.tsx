@@ -1,30 +1,13 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { decodeJson, postEndpoint } from '../platform/http';
+import type { Fiche } from '@mivora/protocol';
+import { sheets } from '../api/catalogue';
+import { useLatestRequest, useStore } from '../platform/hooks';
 import { debugLog } from '../platform/log';
-import { obtainStore } from '../platform/store';
-import { Fiche } from '../models/Fiches';
 import { ACCENT } from '../theme';
 import { ClayView } from '../views/ClayView';
 import { CourseHtml } from '../views/CourseHtml';
 import { PageScaffold } from '../views/PageScaffold';
-
-/**
- * Asks "fiches_details" for one sheet. Gives the sheet (the first element of "content"), or null
- * when the reply is not usable: a status other than 200 or a body that is the JSON null. A body
- * of another shape throws.
- */
-export async function getSubject(userId: string, ficheId: string): Promise<Fiche | null> {
-  debugLog('getting subject');
-  const reply = await postEndpoint('api/', 'fiches_details', [
-    ['user_id', userId],
-    ['fiche_id', ficheId],
-  ]);
-  debugLog('-----------');
-  debugLog(reply.text);
-  if (reply.status !== 200) return null;
-  return Fiche.fromDetailReply(decodeJson(reply));
-}
 
 /** The sheet's HTML content, sanitised, in the course text style. */
 export function part1Decide(fiche: Fiche): ReactElement {
@@ -65,31 +48,10 @@ export function mainView(fiche: Fiche | null): ReactElement {
  * that is empty; a failed request leaves the page waiting, and back leaves it.
  */
 export function ReadSubject({ fiche }: { fiche: Fiche }) {
-  const [title, setTitle] = useState<string | null>(null);
-  const [sheet, setSheet] = useState<Fiche | null>(null);
   const { id, titre } = fiche;
-
-  useEffect(() => {
-    let shown = true;
-    debugLog('fiche', id);
-    void obtainStore().then(async (store) => {
-      if (!shown) return;
-      const userId = store.getString('id') ?? '';
-      setTitle(titre === '' ? 'Fiche' : titre);
-      try {
-        const got = await getSubject(userId, id);
-        if (shown && got !== null) {
-          setSheet(got);
-          setTitle(got.titre);
-        }
-      } catch (error) {
-        debugLog('fiches_details: échec', String(error));
-      }
-    });
-    return () => {
-      shown = false;
-    };
-  }, [id, titre]);
-
+  useEffect(() => debugLog('fiche', id), [id]);
+  const store = useStore();
+  const sheet = useLatestRequest(store && (() => sheets.getSubject(store.getString('id') ?? '', id)), [store, id], 'fiches_details');
+  const title = sheet?.titre ?? (store === null ? null : titre === '' ? 'Fiche' : titre);
   return <PageScaffold title={title ?? 'Fiche'}>{mainView(sheet)}</PageScaffold>;
 }

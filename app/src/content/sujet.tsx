@@ -1,26 +1,14 @@
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { decodeJson, postEndpoint } from '../platform/http';
-import { debugLog } from '../platform/log';
+import type { Fiche } from '@mivora/protocol';
+import { sheets } from '../api/catalogue';
 import { navigator } from '../platform/navigation';
 import { useLatestRequest, useStoredText } from '../platform/hooks';
-import { Fiche } from '../models/Fiches';
-import { ReadSubject } from '../pages';
 import { ACCENT } from '../theme';
-
-/** Asks "subjects_new" for the sheets of a subject at a level. The HTTP status is not looked at. */
-export async function fetchPosts(niveau: string, matiere: string): Promise<Fiche[]> {
-  const reply = await postEndpoint('api/free/', 'subjects_new', [
-    ['niveau', niveau],
-    ['matiere', matiere],
-  ]);
-  debugLog(`subjects_new: réponse ${reply.status}`);
-  return Fiche.listFromJson(decodeJson(reply));
-}
 
 /** Opens the sheet reader, sliding in from the right. */
 export function openFiche(fiche: Fiche): void {
-  void navigator.push('ReadSubject', <ReadSubject fiche={fiche} />, { transition: 'slide' });
+  void navigator.open('ReadSubject', { fiche }, { transition: 'slide' });
 }
 
 function FicheCard({ fiche }: { fiche: Fiche }) {
@@ -50,7 +38,7 @@ function FicheCard({ fiche }: { fiche: Fiche }) {
 function SujetView({ matiere, rebuild = 0 }: { matiere: string; rebuild?: number }) {
   const theme = useTheme();
   const [niveau] = useStoredText('niveau');
-  const fiches = useLatestRequest(niveau === null ? null : () => fetchPosts(niveau, matiere), [niveau, matiere, rebuild, theme], 'subjects_new');
+  const fiches = useLatestRequest(niveau === null ? null : () => sheets.fetchPosts(niveau, matiere), [niveau, matiere, rebuild, theme], 'subjects_new');
 
   if (fiches === null) {
     return (

@@ -1,41 +1,15 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { mdiLightbulb } from '@mdi/js';
-import { decodeJson, postEndpoint } from '../platform/http';
-import { asArray, asObject, requireText } from '../platform/json';
+import type { TipPost } from '@mivora/protocol';
+import { tipLists } from '../api/catalogue';
 import { useLatestRequest, useStoredText } from '../platform/hooks';
-import { debugLog } from '../platform/log';
 import { ACCENT } from '../theme';
 import { ClayViewConvex } from '../views/ClayView';
 import { MdiIcon } from '../views/MdiIcon';
 
-/** One practical tip: plain text, shown as it is. */
-export interface Post {
-  content: string;
-}
-
-export const Post = {
-  /** "id" (not kept) and "contenu" must both hold JSON texts. */
-  fromJson(json: unknown): Post {
-    const o = asObject(json, 'tip');
-    requireText(o, 'id');
-    return { content: requireText(o, 'contenu') };
-  },
-
-  listFromJson(json: unknown): Post[] {
-    return asArray(json, 'tips').map((element) => Post.fromJson(element));
-  },
-};
-
-/** Asks "tips" for the tips of a level. The HTTP status is not looked at: the body decides. */
-export async function fetchPosts(niveau: string): Promise<Post[]> {
-  const reply = await postEndpoint('api/free/', 'tips', [['niveau', niveau]]);
-  debugLog(`tips: réponse ${reply.status}`);
-  return Post.listFromJson(decodeJson(reply));
-}
-
 /** A tip card: the body on the dark primary colour, the light-bulb badge over its upper edge. */
-function TipCard({ post }: { post: Post }) {
+function TipCard({ post }: { post: TipPost }) {
   return (
     <Box role="listitem" data-tip sx={{ position: 'relative', py: '10px' }}>
       <Box sx={{ mt: '20px', bgcolor: 'primary.dark', borderRadius: '10px', px: '20px', py: '35px' }}>
@@ -56,7 +30,7 @@ function TipCard({ post }: { post: Post }) {
 function Tips({ rebuild = 0 }: { rebuild?: number }) {
   const theme = useTheme();
   const [niveau] = useStoredText('niveau');
-  const posts = useLatestRequest(niveau === null ? null : () => fetchPosts(niveau), [niveau, rebuild, theme], 'tips');
+  const posts = useLatestRequest(niveau === null ? null : () => tipLists.fetchPosts(niveau), [niveau, rebuild, theme], 'tips');
 
   if (posts === null) {
     return (

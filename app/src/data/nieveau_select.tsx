@@ -3,7 +3,6 @@ import { Box, ButtonBase, CircularProgress } from '@mui/material';
 import { useStoredText } from '../platform/hooks';
 import { StoreKeys } from '../platform/store';
 import { navigator } from '../platform/navigation';
-import { Classeur } from '../pages';
 import { ClayView } from '../views/ClayView';
 import { subjectPicture, subjectsOf } from './levels';
 
@@ -20,7 +19,7 @@ function MatiereCard({ code, label }: { code: string; label: string }) {
     <Box data-matiere={label} sx={{ width: 130, mx: '7px', my: '15px', borderRadius: '10px', flex: 'none', display: 'flex' }}>
       <ClayView sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
         <ButtonBase
-          onClick={() => void navigator.push('Classeur', <Classeur label={label} />)}
+          onClick={() => void navigator.open('Classeur', { label })}
           sx={{ flex: 1, p: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch', borderRadius: '10px', overflow: 'hidden', color: 'text.primary', font: 'inherit' }}
         >
           <Box sx={{ flex: 1, minHeight: 50, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -1,8 +1,7 @@
-import { ReadContent, ReadSubject } from '../pages';
 import type { navigator as Navigator } from '../platform/navigation';
 
 /** The navigation stack a notification opens its page on (the shell's page context). */
-export type PageContext = Pick<typeof Navigator, 'push'>;
+export type PageContext = Pick<typeof Navigator, 'open'>;
 
 /**
  * Opens the page a notification names, on top of the current stack: "cours" the course reader on a
@@ -11,8 +10,8 @@ export type PageContext = Pick<typeof Navigator, 'push'>;
  */
 export function navigateToPage(context: PageContext, page: string | null | undefined, id: string | null | undefined): void {
   if (page === 'cours') {
-    void context.push('ReadContent', <ReadContent post={{ cours_id: id ?? '', ilustration: 'default.png' }} />);
+    void context.open('ReadContent', { post: { cours_id: id ?? '', ilustration: 'default.png' } });
   } else if (page === 'sujet') {
-    void context.push('ReadSubject', <ReadSubject fiche={{ id: id ?? '', titre: '', matiere: '', contenu: '' }} />);
+    void context.open('ReadSubject', { fiche: { id: id ?? '', titre: '', matiere: '', contenu: '' } });
   }
 }

@@ -4,7 +4,6 @@ import { mdiBriefcaseOutline, mdiChevronRight, mdiHistory } from '@mdi/js';
 import { useDocumentTitle } from '../platform/documentTitle';
 import { navigator, useFlightStyle } from '../platform/navigation';
 import { debugLog } from '../platform/log';
-import { LoginPage } from '../pages';
 import { ClayButton, ClayCircle } from '../views/ClayView';
 import { accentTitle } from '../views/titles';
 import { BIG_LOGO } from '../views/logo';
@@ -188,7 +187,7 @@ function useOnBoardingState() {
   const lanchButton = (): ReactElement | null =>
     currentPage === lastPage ? (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <ClayButton onClick={() => void navigator.push('LoginPage', <LoginPage />)} sx={{ width: 250 }}>
+        <ClayButton onClick={() => void navigator.open('LoginPage', {})} sx={{ width: 250 }}>
           <Typography component="span" sx={{ fontSize: 18, textAlign: 'center', px: '20px', py: '15px', color: 'inherit', width: '100%' }}>
             Commençons
           </Typography>

@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Box } from '@mui/material';
-import { navigator, useFlightStyle } from '../platform/navigation';
+import { navigator, preloadPage, useFlightStyle } from '../platform/navigation';
 import { obtainStore, StoreKeys, type KeyValueStore } from '../platform/store';
-import { Lanch, OnBoarding } from '../pages';
 import { BIG_LOGO } from '../views/logo';
 import { useDocumentTitle } from '../platform/documentTitle';
 
@@ -55,13 +54,13 @@ function useSplashScreenState() {
     const first = setTimeout(() => {
       setStep(1);
       // The next page's code loads while the logo is shown, so that it opens whole.
-      void (userIdRef.current === null ? OnBoarding : Lanch).preload().catch(() => undefined); // tried again at the decision
+      void preloadPage(userIdRef.current === null ? 'OnBoarding' : 'Lanch').catch(() => undefined); // tried again at the decision
       second = setTimeout(() => {
         setStep(2);
         if (userIdRef.current === null) {
-          void navigator.push('OnBoarding', <OnBoarding />, { transition: 'fade' });
+          void navigator.open('OnBoarding', {}, { transition: 'fade' });
         } else {
-          navigator.replaceAll('Lanch', <Lanch />);
+          navigator.openAlone('Lanch', {});
         }
       }, SPLASH_STEP_MS);
     }, SPLASH_STEP_MS);

@@ -4,10 +4,11 @@ import { mdiArrowLeft } from '@mdi/js';
 import { navigator, useFlightStyle } from '../platform/navigation';
 import { useDocumentTitle } from '../platform/documentTitle';
 import { showToast, ToastColours } from '../platform/toast';
-import { debugLog } from '../platform/log';
-import { postEndpoint, type Fields, type HttpReply } from '../platform/http';
+import { debugLog, describeError } from '../platform/log';
+import { usePageShown } from '../platform/hooks';
 import { levelTopic, messaging } from '../platform/messaging';
-import { ReplyFormatError, textForm, type JsonObject } from '../platform/json';
+import type { ProfileValues } from '@mivora/protocol';
+import { NoAnswerError } from '../api/account';
 import { BIG_LOGO } from '../views/logo';
 import { MdiIcon } from '../views/MdiIcon';
 
@@ -89,46 +90,28 @@ export const tealToast = (message: string) => topToast(message, ToastColours.tea
 export const NO_ANSWER_MESSAGE = 'Impossible de joindre Mivora. Vérifie ta connexion internet et réessaie.';
 
 /**
- * Sends a request of the road below the free root. A request that gets no answer at all tells the
- * pupil so and gives null; the page then stays as it was.
+ * Sends the requests of a page of the road. A request that gets no answer at all tells the pupil
+ * so and gives null, and so does a reply that arrives once the page is gone: the page then stays
+ * as it was. A reply that cannot be read rejects.
  */
-export async function askService(
-  path: string,
-  fields: Fields,
-  options: { secretFields?: readonly string[]; shownReply?: (text: string) => string } = {},
-): Promise<HttpReply | null> {
-  try {
-    const reply = await postEndpoint('api/free/', path, fields, options);
-    debugLog(`${path} reply ${reply.status}:`, options.shownReply ? options.shownReply(reply.text) : reply.text);
-    return reply;
-  } catch (error) {
-    debugLog(`${path}: no answer`, describe(error));
-    redToast(NO_ANSWER_MESSAGE);
-    return null;
-  }
+export function useRoadRequest(): <T>(request: Promise<T>) => Promise<T | null> {
+  const shown = usePageShown();
+  const [ask] = useState(() => async <T,>(request: Promise<T>): Promise<T | null> => {
+    try {
+      const answer = await request;
+      return shown() ? answer : null;
+    } catch (error) {
+      if (!(error instanceof NoAnswerError)) throw error;
+      redToast(NO_ANSWER_MESSAGE);
+      return null;
+    }
+  });
+  return ask;
 }
-
-/**
- * A value of a reply that the road keeps or hands on, in its text form. A missing one (or null)
- * fails the operation, as the store refuses a write of no value, so that "null" is never kept as
- * a user id or a name.
- */
-export function presentText(object: JsonObject, key: string, what: string): string {
-  const value = object[key];
-  if (value === undefined || value === null) throw new ReplyFormatError(`${what}.${key}: missing`);
-  return textForm(value);
-}
-
-/** The profile values a sign-in stores, in the order they are written. */
-export const PROFILE_KEYS = ['nom', 'prenom', 'sexe', 'niveau'] as const;
 
 /** A reply that cannot be read (not JSON, a field missing) shows nothing; it only reaches the debug console. */
 export function logFailure(what: string): (error: unknown) => void {
-  return (error) => debugLog(`${what} failed:`, describe(error));
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return (error) => debugLog(`${what} failed:`, describeError(error));
 }
 
 /** Store writes are not waited for; a write that the device refuses is only logged. */
@@ -144,6 +127,11 @@ export async function subscribeLevelTopic(level: string): Promise<void> {
   try {
     await messaging().subscribeToTopic(levelTopic(level));
   } catch (error) {
-    debugLog('level topic not subscribed:', describe(error));
+    debugLog('level topic not subscribed:', describeError(error));
   }
+}
+
+/** The level among the profile values a sign-in gives. */
+export function levelOf(profile: ProfileValues): string {
+  return profile.find(([key]) => key === 'niveau')?.[1] ?? '';
 }

@@ -2,18 +2,12 @@ import { forwardRef, useState, type ReactElement } from 'react';
 import { Box, Button, CircularProgress, InputAdornment, Link, TextField, Typography } from '@mui/material';
 import { IMaskInput } from 'react-imask';
 import { mdiPhone } from '@mdi/js';
-import { decodeJson, serviceAddress } from '../platform/http';
-import { asObject, textForm } from '../platform/json';
+import { login } from '../api/account';
+import { serviceAddress } from '../platform/http';
 import { canLaunchUrl, launchUrl } from '../platform/launcher';
 import { navigator } from '../platform/navigation';
 import { MdiIcon } from '../views/MdiIcon';
-import { ValidationPage } from '../pages';
-import { AccountBackdrop, AccountTopBar, askService, logFailure, NEAR_BLACK, presentText, redToast, tealToast } from './account';
-
-/** What the sign-in page hands to the validation page: the handle of this sign-in attempt. */
-export interface Soto {
-  liendeval: string;
-}
+import { AccountBackdrop, AccountTopBar, logFailure, NEAR_BLACK, redToast, tealToast, useRoadRequest } from './account';
 
 /** Each "0" stands for one digit; the blanks are put in by the mask. */
 export const PHONE_MASK = '00 000 00 00';
@@ -42,18 +36,6 @@ const PhoneMaskInput = forwardRef<HTMLInputElement, MaskedInputProps>(function P
   );
 });
 
-/** The login reply as the debug console shows it: the token it may carry is left out. */
-function withoutToken(text: string): string {
-  try {
-    const body = JSON.parse(text) as unknown;
-    const data = typeof body === 'object' && body !== null ? (body as { data?: unknown }).data : undefined;
-    if (typeof data === 'object' && data !== null && 'token' in data) delete (data as { token?: unknown }).token;
-    return JSON.stringify(body);
-  } catch {
-    return text;
-  }
-}
-
 /** Opens an address outside the app, in the browser. */
 export async function _launchInBrowser(address: string): Promise<void> {
   if (!(await canLaunchUrl(address))) throw new Error(`Could not launch ${address}`);
@@ -68,6 +50,7 @@ function openOutside(address: string): void {
 export function LoginPage() {
   const [phone, setPhone] = useState('');
   const [waiting, setWaiting] = useState(false);
+  const ask = useRoadRequest();
 
   async function signIn(number: string): Promise<void> {
     if (!isMtnNumber(number)) {
@@ -75,18 +58,19 @@ export function LoginPage() {
       return;
     }
     setWaiting(true);
-    const reply = await askService('login', { telconexion: number }, { shownReply: withoutToken });
-    setWaiting(false);
-    if (reply === null || reply.status !== 200) return;
-    const body = decodeJson(reply);
-    if (body === null) return;
-    const answer = asObject(body);
-    if (answer.code === 999) {
-      tealToast(textForm(answer.message));
-      const soto: Soto = { liendeval: presentText(asObject(answer.data, 'data'), 'liendeval', 'data') };
-      void navigator.push('ValidationPage', <ValidationPage soto={soto} />, { transition: 'fade' });
+    let answer;
+    try {
+      answer = await ask(login(number));
+    } finally {
+      setWaiting(false);
+    }
+    const reply = answer?.reply;
+    if (!reply) return;
+    if (reply.accepted) {
+      tealToast(reply.message);
+      void navigator.open('ValidationPage', { soto: reply.data() }, { transition: 'fade' });
     } else {
-      redToast(textForm(answer.message));
+      redToast(reply.message);
     }
   }
 

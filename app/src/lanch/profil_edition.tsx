@@ -2,15 +2,13 @@ import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { Box, Button, FormControlLabel, Radio, RadioGroup, TextField, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { mdiAccount, mdiAccountOutline, mdiContentSaveOutline, mdiMapMarker, mdiSchool } from '@mdi/js';
-import { decodeJson } from '../platform/http';
-import { asObject } from '../platform/json';
+import { saveProfil as sendProfil } from '../api/account';
 import { navigator } from '../platform/navigation';
 import { obtainStore, StoreKeys } from '../platform/store';
 import { lightTheme } from '../theme';
 import { MdiIcon } from '../views/MdiIcon';
 import { SuggestionField } from '../views/SuggestionField';
-import { Lanch } from '../pages';
-import { AccountBackdrop, AccountTopBar, askService, blackToast, DARK_GREY, logFailedWrite, logFailure, presentText, PROFILE_KEYS, subscribeLevelTopic } from './account';
+import { AccountBackdrop, AccountTopBar, blackToast, DARK_GREY, levelOf, logFailedWrite, logFailure, subscribeLevelTopic, useRoadRequest } from './account';
 
 /** The school levels offered, in this order; the text chosen is the text sent. */
 export const LEVELS: readonly string[] = ['Terminal A', 'Terminal C', 'Terminal D', 'Première A', 'Première C', 'Première D', 'Seconde A', 'Seconde C', '3eme'];
@@ -36,6 +34,7 @@ export function ProfilEditPage() {
   const [gender, setGender] = useState<Gender | null>(null);
   const [level, setLevel] = useState('');
   const [town, setTown] = useState('');
+  const ask = useRoadRequest();
 
   useEffect(() => {
     let shown = true;
@@ -53,33 +52,33 @@ export function ProfilEditPage() {
 
   async function saveProfil(): Promise<void> {
     const store = await obtainStore();
-    const reply = await askService('save_profil', [
-      ['id', userId ?? store.getString(StoreKeys.id) ?? ''],
-      ['name', name],
-      ['firstname', firstname],
-      // No gender chosen: the service refuses the form, and the pupil is told to fill it in.
-      ['sexe', gender ?? ''],
-      ['niveau', level],
-      ['location', town],
-    ]);
-    if (reply === null) return;
-    if (reply.status !== 200) {
+    const answer = await ask(
+      sendProfil({
+        id: userId ?? store.getString(StoreKeys.id) ?? '',
+        name,
+        firstname,
+        // No gender chosen: the service refuses the form, and the pupil is told to fill it in.
+        sexe: gender ?? '',
+        niveau: level,
+        location: town,
+      }),
+    );
+    if (answer === null) return;
+    if (answer.status !== 200) {
       blackToast(SERVER_ERROR_MESSAGE);
       return;
     }
-    const body = decodeJson(reply);
-    if (body === null) return;
-    const answer = asObject(body);
-    if (answer.code !== 999) {
+    const reply = answer.reply;
+    if (reply === null) return;
+    if (!reply.accepted) {
       blackToast(REFUSED_MESSAGE);
       return;
     }
-    const saved = asObject(answer.user_data, 'user_data');
     // Every value is read before the first write, so a reply lacking one stores nothing.
-    const profile = PROFILE_KEYS.map((key) => [key, presentText(saved, key, 'user_data')] as const);
+    const profile = reply.data();
     for (const [key, value] of profile) logFailedWrite(store.setString(key, value));
-    await subscribeLevelTopic(presentText(saved, 'niveau', 'user_data'));
-    navigator.replaceAll('Lanch', <Lanch />, { transition: 'page' });
+    await subscribeLevelTopic(levelOf(profile));
+    navigator.openAlone('Lanch', {}, { transition: 'page' });
   }
 
   const form: FormState = { name, setName, firstname, setFirstname, gender, radioButtonChanges, level, setLevel, town, setTown };

@@ -1,14 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Box, Button, TextField, Typography } from '@mui/material';
 import { mdiMessageProcessingOutline } from '@mdi/js';
-import { decodeJson } from '../platform/http';
-import { asObject, textForm } from '../platform/json';
+import type { Soto } from '@mivora/protocol';
+import { validation as sendCode } from '../api/account';
 import { navigator } from '../platform/navigation';
 import { obtainStore, StoreKeys } from '../platform/store';
 import { MdiIcon } from '../views/MdiIcon';
-import { Lanch, ProfilEditPage } from '../pages';
-import { AccountBackdrop, AccountTopBar, askService, blackToast, DARK_GREY, logFailedWrite, logFailure, presentText, PROFILE_KEYS, redToast, subscribeLevelTopic } from './account';
-import type { Soto } from './login';
+import { AccountBackdrop, AccountTopBar, blackToast, DARK_GREY, levelOf, logFailedWrite, logFailure, redToast, subscribeLevelTopic, useRoadRequest } from './account';
 
 /**
  * The second step of the sign-in road: the code received by SMS. A pupil the service knows lands
@@ -19,13 +17,7 @@ export function ValidationPage({ soto }: { soto: Soto }) {
   // One validation at a time: a double tap on "Confirmer" signs in once.
   const validating = useRef(false);
   // A reply that arrives once the page is gone (replaced by the profile form or the shell) changes nothing.
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const ask = useRoadRequest();
 
   function confirm(): void {
     if (validating.current) return;
@@ -39,36 +31,23 @@ export function ValidationPage({ soto }: { soto: Soto }) {
 
   async function validation(): Promise<void> {
     const store = await obtainStore();
-    const reply = await askService(
-      'validation',
-      [
-        ['validationCode', code],
-        ['liendeval', soto.liendeval],
-      ],
-      { secretFields: ['validationCode'] },
-    );
-    if (!shown.current || reply === null || reply.status !== 200) return;
-    const body = decodeJson(reply);
-    if (body === null) return;
-    const answer = asObject(body);
-    if (answer.Code !== 999) {
-      redToast(textForm(answer.message));
+    const reply = (await ask(sendCode({ validationCode: code, liendeval: soto.liendeval })))?.reply;
+    if (!reply) return;
+    if (!reply.accepted) {
+      redToast(reply.message);
       return;
     }
-    blackToast(textForm(answer.message));
-    const data = asObject(answer.data, 'data');
-    const id = presentText(data, 'id', 'data');
-    const known = data.nom !== undefined && data.nom !== null;
+    blackToast(reply.message);
     // Every value is read before the first write, so a reply lacking one stores nothing.
-    const profile = known ? PROFILE_KEYS.map((key) => [key, presentText(data, key, 'data')] as const) : [];
+    const { id, profile } = reply.data();
     logFailedWrite(store.setString(StoreKeys.id, id));
-    if (!known) {
-      navigator.replaceAll('ProfilEditPage', <ProfilEditPage />, { transition: 'page' });
+    if (profile === null) {
+      navigator.openAlone('ProfilEditPage', {}, { transition: 'page' });
       return;
     }
     for (const [key, value] of profile) logFailedWrite(store.setString(key, value));
-    await subscribeLevelTopic(presentText(data, 'niveau', 'data'));
-    navigator.replaceAll('Lanch', <Lanch />, { transition: 'page' });
+    await subscribeLevelTopic(levelOf(profile));
+    navigator.openAlone('Lanch', {}, { transition: 'page' });
   }
 
   return (

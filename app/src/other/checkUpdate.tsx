@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { mdiCancel, mdiDownloadCircle } from '@mdi/js';
-import { decodeJson, endpoint, get, mediaUrl, serviceAddress } from '../platform/http';
-import { asObject, requireText, ReplyFormatError, textForm } from '../platform/json';
+import { versionNumber } from '@mivora/protocol';
+import { updateCheck } from '../api/update';
+import { mediaUrl, serviceAddress } from '../platform/http';
 import { canLaunchUrl, launchUrl } from '../platform/launcher';
 import { debugLog } from '../platform/log';
 import { NetworkImage } from '../platform/images';
@@ -10,33 +11,6 @@ import { ACCENT } from '../theme';
 import { APP_VERSION } from '../version';
 import { ClayView } from '../views/ClayView';
 import { MdiIcon } from '../views/MdiIcon';
-
-/** One update as the service announces it. */
-export interface UpdateModel {
-  id: string;
-  update_message: string;
-  version: string;
-  notes: string;
-  created_at: string;
-}
-
-export const UpdateModel = {
-  /** The reply's update: its version must be a JSON text; the other fields are read as text. */
-  fromJson(json: unknown): UpdateModel {
-    const o = asObject(json, 'update_check');
-    return { id: textForm(o.id), update_message: textForm(o.update_message), version: requireText(o, 'version'), notes: textForm(o.notes), created_at: textForm(o.created_at) };
-  },
-};
-
-/**
- * The number a version text stands for: the text without its dots, read as a decimal number
- * ("1.5.0" gives 150, "1.10.0" 1100, "2.0" 20). Throws when what remains is not one ("1.6.0-beta").
- */
-export function versionNumber(version: string): number {
-  const digits = version.replaceAll('.', '');
-  if (!/^[0-9]+$/.test(digits)) throw new ReplyFormatError(`version illisible : ${version}`);
-  return Number(digits);
-}
 
 /** Whether `latest` is newer than the installed version, by the numbers of `versionNumber`. */
 export function isNewer(latest: string, installed: string = APP_VERSION): boolean {
@@ -55,13 +29,9 @@ export interface AnnouncedUpdate {
  * of numbers and dots throws.
  */
 export async function checkUpdate(): Promise<AnnouncedUpdate | null> {
-  const reply = await get(endpoint('api/free/', 'update_check'));
-  const body = decodeJson(reply);
-  debugLog(`update_check: réponse ${reply.status}`);
-  if (reply.status !== 200) return null;
-  debugLog(body);
-  const update = UpdateModel.fromJson(body);
-  const version = update.version;
+  const answer = await updateCheck();
+  if (answer === null) return null;
+  const version = answer.update.version;
   debugLog(version);
   const installed = versionNumber(APP_VERSION);
   const latest = versionNumber(version);
@@ -70,7 +40,7 @@ export async function checkUpdate(): Promise<AnnouncedUpdate | null> {
   debugLog('Lv:');
   debugLog(String(latest));
   if (!(latest > installed)) return null;
-  return { message: update.update_message, illustration: textForm(asObject(body).ilustration) };
+  return { message: answer.update.update_message, illustration: answer.illustration };
 }
 
 /** Opens the site's home page, where the app is downloaded, outside the app. */

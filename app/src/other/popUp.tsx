@@ -2,8 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Box, IconButton, InputBase } from '@mui/material';
 import { keyframes } from '@emotion/react';
 import { mdiCloseCircle } from '@mdi/js';
-import { decodeJson, postEndpoint } from '../platform/http';
-import { asObject, textForm } from '../platform/json';
+import { saveNoteText } from '../api/notes';
 import { debugLog } from '../platform/log';
 import { navigator, usePage } from '../platform/navigation';
 import { showToast, ToastColours } from '../platform/toast';
@@ -35,31 +34,13 @@ export const OPENING_MS = 450;
  */
 export async function saveNote(pad: NotePad, text: string, close: () => void): Promise<void> {
   debugLog('Saving note');
-  let reply;
-  try {
-    reply = await postEndpoint('api/', 'notessaver.php', [
-      ['eleve_id', pad.userId],
-      ['cour_id', pad.coursId],
-      ['content', text],
-    ]);
-  } catch (error) {
-    debugLog('notessaver.php', String(error));
-    return;
-  }
-  if (reply.status !== 200) {
+  const outcome = await saveNoteText({ eleve_id: pad.userId, cour_id: pad.coursId, content: text });
+  if (outcome === null) return;
+  if (!outcome.saved) {
     showToast({ message: "Une erreur s'est produite", position: 'top', background: ToastColours.red, color: ToastColours.white });
     return;
   }
-  // A 200 whose body is not the service's reply (a network's own page, say) does not confirm the
-  // save: nothing is shown and the pad stays open with the pupil's text.
-  let message: string;
-  try {
-    message = textForm(asObject(decodeJson(reply)).message);
-  } catch (error) {
-    debugLog('notessaver.php', String(error));
-    return;
-  }
-  showToast({ message, position: 'top', background: ToastColours.teal, color: ToastColours.black });
+  showToast({ message: outcome.message, position: 'top', background: ToastColours.teal, color: ToastColours.black });
   close();
 }
 

@@ -63,3 +63,65 @@ export function useLatestRequest<T>(request: (() => Promise<T>) | null, deps: De
   }, deps);
   return result;
 }
+
+/** The key-value store, once it is at hand (null until then). */
+export function useStore(): KeyValueStore | null {
+  const [store, setStore] = useState<KeyValueStore | null>(null);
+  useEffect(() => {
+    let live = true;
+    void obtainStore().then((obtained) => {
+      if (live) setStore(obtained);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return store;
+}
+
+/** The latest usable reply of `useLatestReply`, and how many replies have been applied so far. */
+export interface LatestReply<T> {
+  value: T | null;
+  replies: number;
+}
+
+/**
+ * Like `useLatestRequest`, for a request that gives null when its reply is not usable (and logs
+ * why): such a reply changes nothing, so what was shown stays. `replies` counts the usable replies
+ * applied, so that a block can be created anew at each one.
+ */
+export function useLatestReply<T>(request: (() => Promise<T | null>) | null, deps: DependencyList): LatestReply<T> {
+  const [latest, setLatest] = useState<LatestReply<T>>({ value: null, replies: 0 });
+  useEffect(() => {
+    if (request === null) return;
+    let current = true;
+    request().then(
+      (value) => {
+        if (current && value !== null) setLatest((before) => ({ value, replies: before.replies + 1 }));
+      },
+      (error: unknown) => debugLog('request failed', String(error)),
+    );
+    return () => {
+      current = false;
+    };
+    // The request closes over the values named in deps; the caller lists them.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
+  return latest;
+}
+
+/**
+ * Whether the page is still shown, asked when a reply arrives: a reply to a request the pupil
+ * started (a tap) changes nothing once the page is gone.
+ */
+export function usePageShown(): () => boolean {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const [isShown] = useState(() => () => shown.current);
+  return isShown;
+}

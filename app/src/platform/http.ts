@@ -1,5 +1,4 @@
-import { createElement } from 'react';
-import { LoginPage } from '../pages';
+import { endpointPath, type Endpoint, type FieldName, type FieldValues } from '@mivora/protocol';
 import { settings } from '../settings';
 import { debugLog, secret } from './log';
 import { navigator } from './navigation';
@@ -7,8 +6,8 @@ import { obtainStore, StoreKeys } from './store';
 import { showToast, ToastColours } from './toast';
 
 /**
- * Calls to the service, as every page makes them: a form POST with its fields in the given order,
- * a multipart POST, or a GET; no header of our own (the browser adds content type and length, and
+ * Calls to the service, as every `api/` module makes them: a form POST with its fields in the
+ * contract's order, a multipart POST, or a GET; no header of our own (the browser adds content type and length, and
  * sends the session cookie the service set at sign-in). Failures to reach the service reject.
  */
 export interface HttpReply {
@@ -20,9 +19,7 @@ export interface HttpReply {
   text: string;
 }
 
-export type ApiRoot = 'api/' | 'api/free/';
-
-/** Ordered fields: entries keep the order in which the page lists them. */
+/** Ordered fields: entries keep the order in which they are listed. */
 export type Fields = Record<string, string> | ReadonlyArray<readonly [string, string]>;
 
 function entries(fields: Fields): ReadonlyArray<readonly [string, string]> {
@@ -30,8 +27,8 @@ function entries(fields: Fields): ReadonlyArray<readonly [string, string]> {
 }
 
 /** Address of an endpoint: base address, root, then path, as text, then parsed. */
-export function endpoint(root: ApiRoot, path: string): string {
-  return new URL(settings.serviceBase + root + path).toString();
+function addressOf(endpoint: Endpoint): string {
+  return new URL(settings.serviceBase + endpointPath(endpoint)).toString();
 }
 
 /** Address of a media file or web page below the base address, by plain concatenation. */
@@ -78,7 +75,7 @@ async function signOutEndedSession(): Promise<void> {
   // Clearing empties the store at once; only the device's copy is written later.
   store.clear().catch((error: unknown) => debugLog('store clear failed', String(error)));
   showToast({ message: SESSION_ENDED_MESSAGE, position: 'top', background: ToastColours.red, color: ToastColours.white, fontSize: 16 });
-  navigator.replaceAll('LoginPage', createElement(LoginPage));
+  navigator.openAlone('LoginPage', {});
 }
 
 async function send(url: string, init: RequestInit, forceCharset?: string): Promise<HttpReply> {
@@ -113,12 +110,24 @@ export function decodeJson(reply: HttpReply): unknown {
   return JSON.parse(reply.text) as unknown;
 }
 
+export interface SendOptions<E extends Endpoint> {
+  /** Fields masked in the debug console (a sign-in code, a push token); they are sent in the clear. */
+  secretFields?: readonly FieldName<E>[];
+  /** The charset the reply is read with, whatever it declares. */
+  charset?: string;
+}
+
 /**
- * Form POST to an endpoint, with the request fields written to the debug console first; the
- * fields named in `secretFields` (a sign-in code) are masked there.
+ * Sends one request of the contract: its fields taken from `values` in the contract's order, to
+ * the endpoint's root and path, with its method and encoding. The request fields are written to
+ * the debug console first, the secret ones masked.
  */
-export function postEndpoint(root: ApiRoot, path: string, fields: Fields, options: { secretFields?: readonly string[] } = {}): Promise<HttpReply> {
-  const shown = entries(fields).map(([name, value]) => [name, options.secretFields?.includes(name) ? secret(value) : value] as const);
-  debugLog(path, Object.fromEntries(shown));
-  return postForm(endpoint(root, path), fields);
+export function callEndpoint<E extends Endpoint>(endpoint: E, values: FieldValues<E>, options: SendOptions<E> = {}): Promise<HttpReply> {
+  const url = addressOf(endpoint);
+  if (endpoint.encoding === 'none') return send(url, { method: endpoint.method }, options.charset);
+  const byName = values as Readonly<Record<string, string>>;
+  const secrets: readonly string[] = options.secretFields ?? [];
+  const fields = endpoint.fields.map((field) => [field.name, byName[field.name]] as const);
+  debugLog(endpoint.path, Object.fromEntries(fields.map(([name, value]) => [name, secrets.includes(name) ? secret(value) : value])));
+  return endpoint.encoding === 'multipart' ? postMultipart(url, fields, options) : postForm(url, fields);
 }

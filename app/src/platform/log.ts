@@ -41,3 +41,8 @@ export function secret(value: string): Secret {
 export function setLogSinkForTests(next: Sink | null): void {
   sink = next;
 }
+
+/** An error as a line of the debug console: its kind and its message. */
+export function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}

@@ -1,7 +1,8 @@
-import { Component, createContext, Suspense, useContext, useSyncExternalStore, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { Component, createContext, createElement, Suspense, useContext, useSyncExternalStore, type ComponentType, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { debugLog } from './log';
 import { PageBackContext, PageFailureView, retryFailedPageLoads } from './lazyPage';
+import type { PageName, PageProps } from './pageNames';
 
 /**
  * The navigation stack: push, replace the whole stack, back. The browser's back action (Android's
@@ -46,7 +47,7 @@ type ViewTransitionDocument = Document & { startViewTransition?: (update: () => 
 /** What the screen shows: the stack as of its last change whose pages' code had all arrived. */
 let shown: readonly Entry[] = [];
 
-/** A page component that can fetch its code ahead of time (see pages.ts). */
+/** A page component that can fetch its code ahead of time (see lazyPage.ts). */
 type Preloadable = { preload?: () => Promise<void>; isLoaded?: () => boolean };
 
 /** The download to wait for before `entry` can be drawn, or null when its code is there. */
@@ -124,7 +125,39 @@ function onPopState(): void {
 
 if (typeof window !== 'undefined') window.addEventListener('popstate', onPopState);
 
+/** The page of each name, as the root provides them. */
+export type PageRegistry = { [N in PageName]: ComponentType<PageProps[N]> };
+
+let registry: PageRegistry | null = null;
+
+/** Called once by the root (and by tests): the pages that `open`, `openAlone` and `pageElement` draw. */
+export function providePages(pages: PageRegistry): void {
+  registry = pages;
+}
+
+/** The element of the page named `name`, given its props. */
+export function pageElement<N extends PageName>(name: N, props: PageProps[N]): ReactElement {
+  if (registry === null) throw new Error(`no page registry: cannot draw ${name}`);
+  return createElement(registry[name] as ComponentType<PageProps[N]>, props);
+}
+
+/** Fetches ahead of time the code of the page named `name`, when it loads on first use. */
+export function preloadPage(name: PageName): Promise<void> {
+  const page = registry?.[name] as Preloadable | undefined;
+  return page?.preload?.() ?? Promise.resolve();
+}
+
 export const navigator = {
+  /** Pushes the page named `name` with its props; the promise settles with the value it is popped with. */
+  open<N extends PageName>(name: N, props: PageProps[N], options: PushOptions = {}): Promise<unknown> {
+    return navigator.push(name, pageElement(name, props), options);
+  },
+
+  /** Opens the page named `name` alone on the stack, every page below removed. */
+  openAlone<N extends PageName>(name: N, props: PageProps[N], options: PushOptions = {}): void {
+    navigator.replaceAll(name, pageElement(name, props), options);
+  },
+
   /** Pushes a page; the promise settles with the value the page is popped with. */
   push(name: string, element: ReactElement, options: PushOptions = {}): Promise<unknown> {
     return new Promise((settle) => {

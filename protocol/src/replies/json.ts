@@ -1,6 +1,7 @@
 /**
- * Reading service records. Most values are taken in their "text form" whatever their JSON type;
- * a few keys must hold a JSON text, and a reply that breaks that rule fails the page's operation.
+ * Reading service replies. Most values are taken in their "text form" whatever their JSON type;
+ * a few keys must hold a JSON text, and a reply that breaks that rule fails the operation that
+ * asked for it.
  */
 export type JsonObject = Record<string, unknown>;
 

@@ -1,4 +1,4 @@
-import { asArray, asObject, requireText, requireTextOrNull, textForm, type JsonObject } from '../platform/json';
+import { asArray, asObject, requireText, requireTextOrNull, textForm, type JsonObject } from './json';
 
 type PartNumber = 1 | 2 | 3 | 4 | 5;
 
@@ -59,4 +59,34 @@ export function coursDetailsFromJson(json: unknown): { cours_id: string | null; 
 export function numbered(course: CoursItem, stem: (typeof NUMBERED)[number], k: number): string | null {
   if (k < 1 || k > 5 || !Number.isInteger(k)) return null;
   return course[`${stem}${k as PartNumber}`];
+}
+
+/** A decimal integer, as the service writes counts; null for anything else. */
+export function parseDecimal(text: string): number | null {
+  const trimmed = text.trim();
+  return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : null;
+}
+
+/** The "progress" reply: the number of parts the pupil has answered, from "progstatus" in its text form. */
+export function progressFromJson(json: unknown): number {
+  const progress = parseDecimal(textForm(asObject(json).progstatus));
+  if (progress === null) throw new RangeError('progress: "progstatus" is not a decimal integer');
+  return progress;
+}
+
+/** The "progressupdate" reply: the service's verdict on an answer. */
+export interface AnswerVerdict {
+  /** Only the number 999 is an acceptance: the text "999" is a refusal like any other code. */
+  accepted: boolean;
+  message: string;
+}
+
+export function answerVerdictFromJson(json: unknown): AnswerVerdict {
+  const body = asObject(json);
+  return { accepted: body.code === 999, message: textForm(body.message) };
+}
+
+/** The "notereader" reply (way 1): the pupil's note on one course, null when there is none. */
+export function courseNoteFromJson(json: unknown): string | null {
+  return requireTextOrNull(asObject(asObject(json).data, 'data'), 'contenu');
 }
