@@ -36,7 +36,7 @@ const TABS: readonly Tab[] = [
 ];
 
 /** The pupil as this device keeps it; each value null until the store is read, or when not stored. */
-export interface StoredPupil {
+interface StoredPupil {
   nom: string | null;
   prenom: string | null;
   id: string | null;
@@ -93,7 +93,7 @@ export function Lanch() {
 }
 
 /** Name of the side menu on the page stack. */
-export const SIDE_MENU_PAGE = 'SideMenu';
+const SIDE_MENU_PAGE = 'SideMenu';
 
 /**
  * The side menu, at the end side of the shell. It is a see-through page of its own on the stack, so
@@ -196,7 +196,7 @@ function createCell<T>(initial: T): Cell<T> {
 }
 
 /** The header of the side menu: name, one space, first name; "..." for each one not stored. */
-export function headerText({ nom, prenom }: Pick<StoredPupil, 'nom' | 'prenom'>): string {
+function headerText({ nom, prenom }: Pick<StoredPupil, 'nom' | 'prenom'>): string {
   return (nom === null ? '...' : `${nom} `) + (prenom ?? '...');
 }
 
@@ -390,7 +390,7 @@ class ShellNotifications {
  * Run for messages that arrive while the app is in the background or not running; the system
  * shows their notification by itself, so it only writes to the debug console.
  */
-export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   debugLog('Handling a background message: ' + (message.messageId ?? ''));
 }
 
@@ -425,7 +425,7 @@ function BannerClose({ onClose }: { onClose: () => void }) {
 }
 
 /** Reports the pupil to analytics, one property after the other; a value not stored clears its property. */
-export async function saveUserIdFirebase(pupil: StoredPupil): Promise<void> {
+async function saveUserIdFirebase(pupil: StoredPupil): Promise<void> {
   const service = analytics();
   await service.setUserProperty('UserName', pupil.nom);
   await service.setUserProperty('UserID', pupil.id);
@@ -433,7 +433,7 @@ export async function saveUserIdFirebase(pupil: StoredPupil): Promise<void> {
 }
 
 /** Opens a WhatsApp chat with the support contact, "hello" ready to send. */
-export async function openwhatsapp(): Promise<void> {
+async function openwhatsapp(): Promise<void> {
   const address = `whatsapp://send?phone=${settings.supportWhatsapp}&text=hello`;
   if (await canLaunchUrl(address)) {
     await launchUrl(address);
@@ -447,7 +447,7 @@ export async function openwhatsapp(): Promise<void> {
  * sign-in page is left alone on the stack. The service is told to end the session too, so a shared
  * phone keeps none open; the pupil is signed out here whatever it answers.
  */
-export async function signOut(): Promise<void> {
+async function signOut(): Promise<void> {
   void logout();
   const store = await obtainStore();
   void store.clear();

@@ -7,7 +7,7 @@ import '@fontsource-variable/roboto/wght.css';
 import { obtainStore, type KeyValueStore } from './platform/store';
 import { readStoredThemeMode, ThemeModeProvider, type ThemeMode } from './platform/themeMode';
 import { navigator, NavigatorView, providePages } from './platform/navigation';
-import { PAGES } from './pages';
+import { PAGES } from './pageRegistry';
 import { OverlayLayer } from './platform/overlay';
 import { ToastLayer } from './platform/toast';
 import { initFirebase } from './platform/firebase';
@@ -34,7 +34,7 @@ async function main(): Promise<void> {
 }
 
 /** The root: overlay layer, theme mode, then the navigation stack whose first page is the gate. */
-export function MyApp({ store, themeMode }: { store: KeyValueStore; themeMode: ThemeMode | null }) {
+function MyApp({ store, themeMode }: { store: KeyValueStore; themeMode: ThemeMode | null }) {
   return (
     <ThemeModeProvider store={store} initialMode={themeMode} light={lightTheme} dark={darkTheme}>
       <style>{COURSE_TEXT_CSS}</style>
@@ -55,14 +55,14 @@ function Root() {
 }
 
 /** The blank gate page: obtains the store, then leaves the splash page alone on the stack. */
-export function MainPage() {
+function MainPage() {
   useEffect(() => {
     void checkLoginStatus();
   }, []);
   return null;
 }
 
-export async function checkLoginStatus(): Promise<void> {
+async function checkLoginStatus(): Promise<void> {
   await obtainStore();
   navigator.replaceAll('SplashScreen', <SplashScreen />, { transition: 'none' });
 }

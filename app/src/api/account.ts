@@ -19,7 +19,7 @@ import { debugLog, describeError } from '../platform/log';
 export class NoAnswerError extends Error {}
 
 /** A reply of the road: its status, and its body decoded when the status is 200 (null otherwise, or for the JSON null). */
-export interface RoadAnswer<T> {
+interface RoadAnswer<T> {
   status: number;
   reply: SignInReply<T> | null;
 }

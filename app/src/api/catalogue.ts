@@ -5,7 +5,7 @@ import { debugLog } from '../platform/log';
 /** The requests of the catalogue: course lists, sheet lists, one sheet, tips. */
 
 /** What one course list asks the service for. */
-export interface CoursQuery {
+interface CoursQuery {
   niveau: string;
   /** A subject label, or "all". */
   matiere: string;

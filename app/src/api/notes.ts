@@ -5,7 +5,7 @@ import { debugLog } from '../platform/log';
 /** The requests of the pupil's notes: saving one ("notessaver.php") and the whole list ("notereader.php"). */
 
 /** What a save came to: saved with the service's message, or refused with a status other than 200. */
-export type NoteSaveOutcome = { saved: true; message: string } | { saved: false };
+type NoteSaveOutcome = { saved: true; message: string } | { saved: false };
 
 /**
  * Sends a note. Null when the save cannot reach the service, or when a 200 reply cannot be read

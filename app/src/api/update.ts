@@ -3,7 +3,7 @@ import { callEndpoint, decodeJson } from '../platform/http';
 import { debugLog } from '../platform/log';
 
 /** The latest update the service announces, with the picture shown beside it. */
-export interface UpdateReply {
+interface UpdateReply {
   update: UpdateModel;
   illustration: string;
 }

@@ -52,12 +52,12 @@ function subscribeFlight(listener: () => void): () => void {
 const CardContext = createContext('');
 
 /** The block's values that the card builders need. */
-export interface CoursBlock {
+interface CoursBlock {
   history: string;
 }
 
 /** Pushes the course reader on the tapped course, sliding in from the right. */
-export function OpenCours(post: Post): void {
+function OpenCours(post: Post): void {
   void navigator.open('ReadContent', { post }, { transition: 'slide' });
 }
 
@@ -123,7 +123,7 @@ function mediaIcon(path: string, present: boolean, label: string): ReactElement 
 }
 
 /** A headphones icon when the course has audio; an empty box otherwise. */
-export function isAudio(audio: string): ReactElement {
+function isAudio(audio: string): ReactElement {
   return mediaIcon(mdiHeadphones, audio !== '', 'Audio');
 }
 
@@ -174,7 +174,7 @@ export function joge(nbrpart: number, progression: string): ReactElement {
 }
 
 /** The progress row in the history tab, a small space elsewhere. */
-export function progressionDisplay(nbrpart: number, progression: string, block: CoursBlock): ReactElement {
+function progressionDisplay(nbrpart: number, progression: string, block: CoursBlock): ReactElement {
   if (block.history !== 'true') return <Box sx={{ height: 3 }} />;
   debugLog(progression);
   return joge(nbrpart, progression);
@@ -199,7 +199,7 @@ function subjectRow(post: Post): ReactElement {
 const PLAY_ICON = `${import.meta.env.BASE_URL}images/play_icon.svg`;
 
 /** The tall card of a course with a video: picture, caption panel below, play sign above it. */
-export function videoCoursCard(post: Post, block: CoursBlock): ReactElement {
+function videoCoursCard(post: Post, block: CoursBlock): ReactElement {
   return (
     <CardButton post={post}>
       <Box data-card-kind="video" sx={{ position: 'relative', height: 270, maxHeight: '100%', width: '100%', display: 'flex', alignItems: 'flex-end', justifyContent: 'center' }}>
@@ -238,7 +238,7 @@ export function videoCoursCard(post: Post, block: CoursBlock): ReactElement {
 }
 
 /** The row card of a course without video: picture at the left, title and subject beside it. */
-export function standardCoursCard(post: Post, block: CoursBlock): ReactElement {
+function standardCoursCard(post: Post, block: CoursBlock): ReactElement {
   return (
     <CardButton post={post}>
       <Box data-card-kind="standard" sx={{ display: 'flex', alignItems: 'center', width: '100%', height: '100%' }}>
@@ -257,7 +257,7 @@ export function standardCoursCard(post: Post, block: CoursBlock): ReactElement {
 }
 
 /** The card of a course: its kind follows the course's video text only, never the list's layout. */
-export function coursCard(post: Post, block: CoursBlock): ReactElement {
+function coursCard(post: Post, block: CoursBlock): ReactElement {
   return post.video !== '' ? videoCoursCard(post, block) : standardCoursCard(post, block);
 }
 
@@ -269,7 +269,7 @@ function Waiting() {
   );
 }
 
-export interface CoursProps {
+interface CoursProps {
   /** A subject label, or "all". */
   matiere: string;
   /** "true" in the history tab, "false" elsewhere. */

@@ -15,7 +15,7 @@ export function part1Decide(fiche: Fiche): ReactElement {
 }
 
 /** The sheet: its title on a clay header, then its content, then room to scroll past the end. */
-export function SubjectView(fiche: Fiche): ReactElement {
+function SubjectView(fiche: Fiche): ReactElement {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', px: '12px', pt: '8px' }}>
       <ClayView style={{ display: 'flex', alignItems: 'flex-end', justifyContent: 'center', padding: 12, minHeight: 24 }}>

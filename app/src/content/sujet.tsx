@@ -7,7 +7,7 @@ import { useLatestRequest, useStoredText } from '../platform/hooks';
 import { ACCENT } from '../theme';
 
 /** Opens the sheet reader, sliding in from the right. */
-export function openFiche(fiche: Fiche): void {
+function openFiche(fiche: Fiche): void {
   void navigator.open('ReadSubject', { fiche }, { transition: 'slide' });
 }
 

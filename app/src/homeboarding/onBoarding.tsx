@@ -10,14 +10,14 @@ import { BIG_LOGO } from '../views/logo';
 import { MdiIcon } from '../views/MdiIcon';
 
 /** The pages presenting the app, in order. "\n" is a line break; every blank is meant. */
-export const ONBOARDING_PAGES: readonly { icon: string; title: string; text: string }[] = [
+const ONBOARDING_PAGES: readonly { icon: string; title: string; text: string }[] = [
   { icon: mdiBriefcaseOutline, title: 'Cartable', text: 'Tu trouveras des cours\n classés par matière' },
   { icon: mdiHistory, title: 'Historique', text: 'Ici tu trouveras des cours déjà \nlus y compris ta progression' },
 ];
 
-export const AUTO_SWIPE_MS = 5000;
+const AUTO_SWIPE_MS = 5000;
 /** Duration of every move of the pager (linear). */
-export const PAGE_MOVE_MS = 300;
+const PAGE_MOVE_MS = 300;
 /** Share of the width a drag must cover to change the page. */
 const SWIPE_SHARE = 0.2;
 
@@ -67,7 +67,7 @@ export function OnBoarding() {
 }
 
 /** One page: the icon in a clay disc, the accent title and the text, centred. */
-export function onBoardingPage(icon: string, title: string, text: string): ReactElement {
+function onBoardingPage(icon: string, title: string, text: string): ReactElement {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 2 }}>
       <ClayCircle size={250} sx={{ color: 'text.primary' }}>

@@ -5,10 +5,10 @@ import { obtainStore, StoreKeys, type KeyValueStore } from '../platform/store';
 import { BIG_LOGO } from '../views/logo';
 import { useDocumentTitle } from '../platform/documentTitle';
 
-export const LOGO_RP = `${import.meta.env.BASE_URL}images/logo_rp.png`;
+const LOGO_RP = `${import.meta.env.BASE_URL}images/logo_rp.png`;
 
 /** Two steps of 1500 ms each before the decision. */
-export const SPLASH_STEP_MS = 1500;
+const SPLASH_STEP_MS = 1500;
 
 /**
  * The first page of every start: the logo for three seconds, then the decision on the stored

@@ -78,7 +78,7 @@ export function AccountTopBar({ title, shadow = false }: { title: string; shadow
 }
 
 /** Toasts of the road: short, at the top, text size 16. */
-export function topToast(message: string, background: string, color: string): void {
+function topToast(message: string, background: string, color: string): void {
   showToast({ message, position: 'top', background, color, fontSize: 16 });
 }
 
@@ -87,7 +87,7 @@ export const blackToast = (message: string) => topToast(message, ToastColours.bl
 export const tealToast = (message: string) => topToast(message, ToastColours.teal, ToastColours.black);
 
 /** Shown when a request gets no answer at all (no network): the page stays as it was. */
-export const NO_ANSWER_MESSAGE = 'Impossible de joindre Mivora. Vérifie ta connexion internet et réessaie.';
+const NO_ANSWER_MESSAGE = 'Impossible de joindre Mivora. Vérifie ta connexion internet et réessaie.';
 
 /**
  * Sends the requests of a page of the road. A request that gets no answer at all tells the pupil

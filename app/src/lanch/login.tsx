@@ -10,11 +10,11 @@ import { MdiIcon } from '../views/MdiIcon';
 import { AccountBackdrop, AccountTopBar, logFailure, NEAR_BLACK, redToast, tealToast, useRoadRequest } from './account';
 
 /** Each "0" stands for one digit; the blanks are put in by the mask. */
-export const PHONE_MASK = '00 000 00 00';
-export const INVALID_NUMBER_MESSAGE = 'Utilise un numéro MTN Congo valide';
+const PHONE_MASK = '00 000 00 00';
+const INVALID_NUMBER_MESSAGE = 'Utilise un numéro MTN Congo valide';
 
 /** An MTN Congo mobile number as the app sends it: nine digits beginning with "06". */
-export function isMtnNumber(number: string): boolean {
+function isMtnNumber(number: string): boolean {
   return number.startsWith('06') && number.length === 9;
 }
 
@@ -37,7 +37,7 @@ const PhoneMaskInput = forwardRef<HTMLInputElement, MaskedInputProps>(function P
 });
 
 /** Opens an address outside the app, in the browser. */
-export async function _launchInBrowser(address: string): Promise<void> {
+async function _launchInBrowser(address: string): Promise<void> {
   if (!(await canLaunchUrl(address))) throw new Error(`Could not launch ${address}`);
   await launchUrl(address);
 }

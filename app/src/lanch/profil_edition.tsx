@@ -20,7 +20,7 @@ export const TOWNS: readonly string[] = [
   'Sangha', 'Bouenza', 'Cuvette', 'Plateaux', 'Likouala', 'Lékoumou', 'Niari', 'Pool', 'Cuvette',
 ];
 
-export type Gender = 'mal' | 'femal';
+type Gender = 'mal' | 'femal';
 
 const SERVER_ERROR_MESSAGE = "Une erreur s'est produite, veuillez remplir correctement le formulaire";
 const REFUSED_MESSAGE = 'Veuillez remplir correctement le formulaire';

@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { mdiCancel, mdiDownloadCircle } from '@mdi/js';
 import { versionNumber } from '@mivora/protocol';
 import { updateCheck } from '../api/update';
 import { mediaUrl, serviceAddress } from '../platform/http';
 import { canLaunchUrl, launchUrl } from '../platform/launcher';
+import { useLatestRequest } from '../platform/hooks';
 import { debugLog } from '../platform/log';
 import { NetworkImage } from '../platform/images';
 import { ACCENT } from '../theme';
@@ -18,7 +19,7 @@ export function isNewer(latest: string, installed: string = APP_VERSION): boolea
 }
 
 /** What the notice shows once the service has announced a newer version. */
-export interface AnnouncedUpdate {
+interface AnnouncedUpdate {
   message: string;
   illustration: string;
 }
@@ -44,7 +45,7 @@ export async function checkUpdate(): Promise<AnnouncedUpdate | null> {
 }
 
 /** Opens the site's home page, where the app is downloaded, outside the app. */
-export async function openUodate(): Promise<void> {
+async function openUodate(): Promise<void> {
   const address = serviceAddress('');
   if (await canLaunchUrl(address)) await launchUrl(address);
 }
@@ -81,22 +82,7 @@ const PATTERN = `${import.meta.env.BASE_URL}images/paterne.png`;
  * room at all unless a newer version than the installed one is announced.
  */
 function CheckUpdateView() {
-  const [update, setUpdate] = useState<AnnouncedUpdate | null>(null);
-
-  useEffect(() => {
-    let shown = true;
-    checkUpdate().then(
-      (announced) => {
-        if (shown && announced !== null) setUpdate(announced);
-      },
-      (error: unknown) => {
-        debugLog('update_check: erreur non traitée', String(error));
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
+  const update = useLatestRequest(checkUpdate, [], 'update_check');
 
   if (update === null) return null;
   return (

@@ -9,13 +9,13 @@ import { showToast, ToastColours } from '../platform/toast';
 import { ClayButton } from '../views/ClayView';
 import { MdiIcon } from '../views/MdiIcon';
 
-export interface NotePad {
+interface NotePad {
   /** The course the note belongs to. */
   coursId: string;
   userId: string;
 }
 
-export interface MyPopUpProps extends NotePad {
+interface MyPopUpProps extends NotePad {
   /** The note's current text, put in the field when the pad opens. */
   initialText: string | null;
 }
@@ -24,7 +24,7 @@ export interface MyPopUpProps extends NotePad {
 const grow = keyframes`from { transform: scale(0); } to { transform: scale(1); }`;
 /** Ease-in-out, quintic. */
 const EASE_IN_OUT_QUINT = 'cubic-bezier(0.83, 0, 0.17, 1)';
-export const OPENING_MS = 450;
+const OPENING_MS = 450;
 
 /**
  * Sends the note and tells the pupil: on success the service's message (black on teal) and the pad
@@ -45,7 +45,7 @@ export async function saveNote(pad: NotePad, text: string, close: () => void): P
 }
 
 /** Name of the pad on the page stack. */
-export const NOTE_PAD_PAGE = 'myPopUp';
+const NOTE_PAD_PAGE = 'myPopUp';
 
 /**
  * Opens the note pad over the current page. The pad is a page of its own on the stack, drawn over
@@ -56,7 +56,7 @@ export function openNotePad(pad: MyPopUpProps): void {
 }
 
 /** The note pad, over the page that opened it. */
-export function MyPopUp({ coursId, userId, initialText }: MyPopUpProps) {
+function MyPopUp({ coursId, userId, initialText }: MyPopUpProps) {
   const [text, setText] = useState(initialText ?? '');
   const input = useRef<HTMLTextAreaElement>(null);
   const close = useCloser();
@@ -110,8 +110,6 @@ export function MyPopUp({ coursId, userId, initialText }: MyPopUpProps) {
     </>
   );
 }
-
-export const myPopUp = MyPopUp;
 
 /**
  * Closes the pad: takes it off the stack if it is still there and on top, so that a late save

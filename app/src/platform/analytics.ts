@@ -1,8 +1,8 @@
 import { debugLog } from './log';
 
 /**
- * Analytics: user properties and screen names. Without a Firebase configuration it only writes to
- * the debug console, and the app runs fully.
+ * Analytics: user properties and screen names, written to the debug console. No analytics
+ * service is wired in; the app runs fully without one.
  */
 export interface Analytics {
   setUserProperty(name: string, value: string | null): Promise<void>;
@@ -24,7 +24,7 @@ export function analytics(): Analytics {
   return current;
 }
 
-/** Used by the Firebase wiring once configured, and by tests. */
+/** Puts another analytics in place (tests record what the pages report). */
 export function setAnalytics(next: Analytics): void {
   current = next;
 }

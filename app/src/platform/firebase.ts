@@ -4,7 +4,7 @@ import { setMessaging } from './messaging';
 /**
  * Firebase start-up. The app runs fully without it: where no Firebase configuration is given
  * (VITE_FIREBASE_CONFIG, a JSON text, and VITE_FIREBASE_VAPID_KEY, the web push key of the
- * project), messaging reports "not supported" and analytics only logs.
+ * project), messaging reports "not supported". Analytics only ever writes to the debug console.
  */
 export async function initFirebase(): Promise<void> {
   const config = import.meta.env.VITE_FIREBASE_CONFIG as string | undefined;

@@ -3,7 +3,7 @@ import { debugLog } from './log';
 import { setMessaging } from './messaging';
 import { createWebMessaging, webPushAvailable } from './webMessaging';
 
-/** Initialises the default Firebase app. Messaging and analytics are wired onto it where supported. */
+/** Initialises the default Firebase app, and its messaging where the browser can receive pushes. */
 export async function startFirebase(config: Record<string, string>, vapidKey: string): Promise<void> {
   const app = initializeApp(config);
   debugLog('Firebase initialised');

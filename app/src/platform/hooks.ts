@@ -80,7 +80,7 @@ export function useStore(): KeyValueStore | null {
 }
 
 /** The latest usable reply of `useLatestReply`, and how many replies have been applied so far. */
-export interface LatestReply<T> {
+interface LatestReply<T> {
   value: T | null;
   replies: number;
 }

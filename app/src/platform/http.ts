@@ -43,12 +43,12 @@ export function mediaUrl(folder: MediaFolder, fileName: string): string {
 }
 
 /** Charset named in a content type, e.g. "application/json; charset=utf-8" gives "utf-8". */
-export function charsetOf(contentType: string): string | null {
+function charsetOf(contentType: string): string | null {
   const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType);
   return match ? match[1].toLowerCase() : null;
 }
 
-export function decodeBody(bytes: ArrayBuffer, contentType: string, forceCharset?: string): string {
+function decodeBody(bytes: ArrayBuffer, contentType: string, forceCharset?: string): string {
   const charset = forceCharset ?? charsetOf(contentType) ?? 'latin1';
   let decoder: TextDecoder;
   try {
@@ -60,7 +60,7 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string, forceCharset
 }
 
 /** The service's one answer to a missing or ended session (signed out elsewhere, cookie cleared, expired). */
-export const SESSION_ENDED_STATUS = 401;
+const SESSION_ENDED_STATUS = 401;
 export const SESSION_ENDED_MESSAGE = 'Ta session a pris fin. Reconnecte-toi.';
 
 /**

@@ -5,7 +5,7 @@ import { createContext, createElement, use, useContext, useState, type Component
  * navigation stack calls it and changes the screen only once the code is there, so a pushed page
  * appears whole (and shared elements can fly into it) instead of as an empty page first.
  */
-export type LazyPage<P extends object> = ComponentType<P> & { preload(): Promise<void>; isLoaded(): boolean };
+type LazyPage<P extends object> = ComponentType<P> & { preload(): Promise<void>; isLoaded(): boolean };
 
 /** Forgetting a failed download, so that the next use of its page fetches the code again. */
 const failedLoads = new Set<() => void>();

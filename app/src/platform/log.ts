@@ -23,7 +23,7 @@ export function debugLog(...parts: unknown[]): void {
 }
 
 /** A value that must never reach the console in the clear: only its length is shown. */
-export class Secret {
+class Secret {
   constructor(private readonly value: string) {}
   toString(): string {
     return `**** (${this.value.length} car.)`;

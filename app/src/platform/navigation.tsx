@@ -16,7 +16,7 @@ import type { PageName, PageProps } from './pageNames';
  */
 export type Transition = 'page' | 'fade' | 'slide' | 'none';
 
-export interface PushOptions {
+interface PushOptions {
   transition?: Transition;
 }
 
@@ -213,7 +213,7 @@ export function useFlightStyle(tag: string): CSSProperties {
 }
 
 /** View-transition names must be CSS identifiers; tags may be course ids such as "12". */
-export function flightName(tag: string): string {
+function flightName(tag: string): string {
   return `flight-${tag.replace(/[^A-Za-z0-9_-]/g, (c) => `_${c.charCodeAt(0).toString(16)}`)}`;
 }
 

@@ -10,7 +10,7 @@ interface OverlayEntry {
   content: ReactNode;
 }
 
-export interface OverlayHandle {
+interface OverlayHandle {
   hide(): void;
 }
 

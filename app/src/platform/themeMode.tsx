@@ -9,7 +9,7 @@ import type { KeyValueStore } from './store';
  */
 export type ThemeMode = 'light' | 'dark' | 'system';
 
-export const THEME_MODE_KEY = 'theme_mode';
+const THEME_MODE_KEY = 'theme_mode';
 const ORDER: readonly ThemeMode[] = ['light', 'dark', 'system'];
 
 export function nextThemeMode(mode: ThemeMode): ThemeMode {

@@ -4,7 +4,7 @@ import { useSyncExternalStore } from 'react';
  * Short toast messages, global like the banner layer: any page shows one without a reference to
  * the screen. A new toast replaces the one shown.
  */
-export interface ToastOptions {
+interface ToastOptions {
   message: string;
   position?: 'top' | 'bottom';
   background: string;
@@ -20,7 +20,7 @@ export const ToastColours = {
 } as const;
 
 /** How long a short toast stays, as on Android. */
-export const SHORT_TOAST_MS = 2000;
+const SHORT_TOAST_MS = 2000;
 
 interface ShownToast extends ToastOptions {
   key: number;

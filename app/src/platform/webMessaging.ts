@@ -3,7 +3,7 @@ import type { Messaging, PermissionAnswer, PushMessage } from './messaging';
 import { asBridgeNote, asPushMessage, NOTIFICATION_PARAM, type BridgeKind } from './pushBridge';
 
 /** Gives the device's registration token, or null when the browser cannot have one. */
-export type TokenSource = () => Promise<string | null>;
+type TokenSource = () => Promise<string | null>;
 
 /** The browser can show notifications and run the app's service worker. */
 export function webPushAvailable(): boolean {

@@ -12,9 +12,9 @@ import { isLightLook } from '../theme';
  */
 
 export type ClayKind = 'button' | 'convex' | 'view' | 'circle';
-export type ClayCurve = 'flat' | 'concave' | 'convex';
+type ClayCurve = 'flat' | 'concave' | 'convex';
 
-export interface ClaySettings {
+interface ClaySettings {
   /** Whether the surface is filled with the accent colour or with the base colour itself. */
   surface: 'accent' | 'base';
   /** Offset and blur radius of both shadows, in px. */
@@ -102,7 +102,7 @@ export function cssColour(colour: number): string {
   return `rgba(${(rgb >> 16) & 0xff}, ${(rgb >> 8) & 0xff}, ${rgb & 0xff}, ${+(a / 255).toFixed(3)})`;
 }
 
-export interface ClayStyle {
+interface ClayStyle {
   boxShadow: string;
   background: string;
   borderRadius: number;
@@ -120,7 +120,7 @@ export function clayStyle(base: number, surface: number, settings: Pick<ClaySett
 }
 
 /** The clay style of `kind` in the current theme. */
-export function useClayStyle(kind: ClayKind): ClayStyle {
+function useClayStyle(kind: ClayKind): ClayStyle {
   const theme = useTheme();
   const settings = claySettings(kind, isLightLook(theme));
   const base = parseColour(theme.palette.primary.main);
@@ -128,7 +128,7 @@ export function useClayStyle(kind: ClayKind): ClayStyle {
   return clayStyle(base, surface, settings);
 }
 
-export interface ClayProps {
+interface ClayProps {
   children?: ReactNode;
   sx?: SxProps<Theme>;
   style?: CSSProperties;

@@ -5,7 +5,7 @@ import { ClayViewConvex } from './ClayView';
 import { CourseHtml } from './CourseHtml';
 import { MdiIcon } from './MdiIcon';
 
-export interface CoursQuestionProps {
+interface CoursQuestionProps {
   /** The question's HTML text. */
   question: string;
   /** Its number, 1 to 5. */
@@ -23,7 +23,7 @@ export function CoursQuestion(props: CoursQuestionProps) {
   return decider(props);
 }
 
-export function decider({ question, number, currentPart }: CoursQuestionProps) {
+function decider({ question, number, currentPart }: CoursQuestionProps) {
   if (number !== currentPart) return <Box />;
   return (
     <Box data-question={number} sx={{ position: 'relative', width: '100%' }}>

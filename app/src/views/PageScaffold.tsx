@@ -28,8 +28,3 @@ export function PageScaffold(props: { title: ReactNode; children?: ReactNode; ac
     </>
   );
 }
-
-/** Until a page is built, it shows its title and nothing else. */
-export function PlaceholderPage({ title }: { title: string }) {
-  return <PageScaffold title={title} />;
-}

@@ -10,7 +10,7 @@ import { Autocomplete, TextField } from '@mui/material';
  * Suggestions are told apart by their place in the list, so a text that appears twice gives two
  * entries, and either puts the same text in the field.
  */
-export interface SuggestionFieldProps {
+interface SuggestionFieldProps {
   label: string;
   suggestions: readonly string[];
   value: string;

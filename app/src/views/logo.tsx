@@ -5,7 +5,7 @@ import { isLightLook, LIGHT_PRIMARY } from '../theme';
 /** The animated logo picture, drawn as it is. */
 export const BIG_LOGO = `${import.meta.env.BASE_URL}images/big-logo.gif`;
 
-export interface LogoProps {
+interface LogoProps {
   width?: number;
   height?: number;
   style?: CSSProperties;

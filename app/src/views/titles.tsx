@@ -13,7 +13,7 @@ export function title_in_page(text: ReactNode, sx?: SxProps<Theme>, component: E
 }
 
 /** A title in the theme's accent colour, size 24, medium weight. */
-export function AccentTitle({ children, sx, component = 'h2' }: { children: ReactNode; sx?: SxProps<Theme>; component?: ElementType }) {
+function AccentTitle({ children, sx, component = 'h2' }: { children: ReactNode; sx?: SxProps<Theme>; component?: ElementType }) {
   return (
     <Typography component={component} sx={withSx({ color: 'secondary.main', fontSize: 24, fontWeight: 500, lineHeight: 1.25, m: 0 }, sx)}>
       {children}

@@ -17,14 +17,14 @@ export interface SignInReply<T> {
  * fails the step, as the store refuses a write of no value, so that "null" is never kept as a
  * user id or a name.
  */
-export function presentText(object: JsonObject, key: string, what: string): string {
+function presentText(object: JsonObject, key: string, what: string): string {
   const value = object[key];
   if (value === undefined || value === null) throw new ReplyFormatError(`${what}.${key}: missing`);
   return textForm(value);
 }
 
 /** The profile values a sign-in gives, in the order they are written to the store. */
-export const PROFILE_KEYS = ['nom', 'prenom', 'sexe', 'niveau'] as const;
+const PROFILE_KEYS = ['nom', 'prenom', 'sexe', 'niveau'] as const;
 
 export type ProfileValues = readonly (readonly [(typeof PROFILE_KEYS)[number], string])[];
 
