@@ -112,3 +112,92 @@ test('the document course shows its download in KBs, then page 1 of N, and the p
     await proxy.close();
   }
 });
+
+/** The value of the audio bar's position slider, in milliseconds. */
+async function audioPosition(reader: Locator): Promise<number> {
+  return Number(await reader.getByRole('slider', { name: 'Position' }).getAttribute('aria-valuenow'));
+}
+
+test('the audio course plays after a tap on play, pauses, seeks on release and offers replay at the end', async ({ page, service }) => {
+  const reader = await openCourse(page, service, 'cd-physique-puissance-energie');
+  const bar = reader.locator('[data-audio-bar]');
+  const play = bar.getByRole('button', { name: 'Lecture' });
+  await expect(play).toBeVisible();
+  // The duration is known before play; nothing plays by itself.
+  const slider = bar.getByRole('slider', { name: 'Position' });
+  await expect(slider).not.toHaveAttribute('aria-valuemax', '0');
+  const duration = Number(await slider.getAttribute('aria-valuemax'));
+  expect(duration).toBeGreaterThan(20_000);
+  await expect(bar.locator('[data-remaining]')).toHaveText(/^00:3\d$/);
+  expect(await audioPosition(reader)).toBe(0);
+  await page.screenshot({ path: '/tmp/media-audio.png' });
+
+  await play.click();
+  await expect(bar.getByRole('button', { name: 'Pause' })).toBeVisible();
+  await expect.poll(() => audioPosition(reader)).toBeGreaterThan(300);
+  await bar.getByRole('button', { name: 'Pause' }).click();
+  await expect(play).toBeVisible();
+  const paused = await audioPosition(reader);
+  await page.waitForTimeout(600);
+  expect(await audioPosition(reader)).toBe(paused);
+
+  // A tap half-way along the track seeks there once the pointer is let go.
+  const box = (await bar.locator('[data-position-slider]').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect.poll(() => audioPosition(reader)).toBeGreaterThan(duration * 0.4);
+  expect(await audioPosition(reader)).toBeLessThan(duration * 0.6);
+
+  // Near the end, playing to the end shows replay, which starts the track again.
+  await page.mouse.click(box.x + box.width - 3, box.y + box.height / 2);
+  await expect.poll(() => audioPosition(reader)).toBeGreaterThan(duration * 0.95);
+  await play.click();
+  const replay = bar.getByRole('button', { name: 'Réécouter' });
+  await expect(replay).toBeVisible({ timeout: 10_000 });
+  await expect(bar.locator('[data-remaining]')).toHaveText('00:00');
+  await replay.click();
+  await expect(bar.getByRole('button', { name: 'Pause' })).toBeVisible();
+  await expect.poll(() => audioPosition(reader)).toBeLessThan(5_000);
+});
+
+test('the video course shows its spinner, then its player paused; it plays, offers eight speeds, and "Toggle Video Src" brings it back paused at the start', async ({ page, service }) => {
+  // The video is held back until the spinner has been seen.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/videos/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const reader = await openCourse(page, service, 'cd-maths-vecteurs-somme');
+  const block = reader.locator('[data-media="video"]');
+  await expect(block.locator('[data-video-loading]').getByRole('progressbar')).toBeVisible();
+  release();
+  await expect(block).toHaveAttribute('data-ready', 'true');
+  const video = block.locator('video');
+  await expect(video).toHaveCount(1);
+  await page.screenshot({ path: '/tmp/media-video.png' });
+  // It does not start by itself.
+  await page.waitForTimeout(500);
+  expect(await video.evaluate((v: HTMLVideoElement) => [v.paused, v.currentTime])).toEqual([true, 0]);
+
+  await block.locator('.vjs-control-bar .vjs-play-control').click();
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.2);
+
+  // The options menu: the speed entry with its eight speeds, then "Toggle Video Src".
+  await block.getByRole('button', { name: 'Options' }).click();
+  const menu = page.getByRole('menu');
+  await expect(menu.getByRole('menuitem')).toHaveText([/Vitesse de lecture/, 'Toggle Video Src']);
+  await menu.getByRole('menuitem', { name: /Vitesse de lecture/ }).click();
+  await expect(menu.locator('[data-speed]')).toHaveCount(8);
+  expect(await menu.locator('[data-speed]').evaluateAll((items) => items.map((i) => Number(i.getAttribute('data-speed'))))).toEqual([0.25, 0.5, 0.75, 1, 1.25, 1.5, 1.75, 2]);
+  await menu.locator('[data-speed="1.5"]').click();
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);
+
+  await video.evaluate((v) => v.setAttribute('data-old', ''));
+  await block.getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('menu').getByRole('menuitem', { name: 'Toggle Video Src' }).click();
+  const fresh = block.locator('video:not([data-old])');
+  await expect(fresh).toHaveCount(1);
+  await expect(block.locator('video')).toHaveCount(1);
+  await page.waitForTimeout(300);
+  expect(await fresh.evaluate((v: HTMLVideoElement) => [v.paused, v.currentTime])).toEqual([true, 0]);
+});

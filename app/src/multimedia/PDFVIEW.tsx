@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton, Tooltip } from '@mui/material';
 import { mdiChevronLeft, mdiChevronRight, mdiPageFirst, mdiPageLast, mdiViewCarousel } from '@mdi/js';
+import type * as PdfJs from 'pdfjs-dist';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 // Only the worker's address: the worker itself is fetched when pdf.js starts, in a PDF course.
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
@@ -28,7 +29,7 @@ export function sizeText(progress: DownloadProgress): string {
 }
 
 /** pdf.js, loaded the first time a PDF course opens. */
-async function loadPdfJs(): Promise<typeof import('pdfjs-dist')> {
+async function loadPdfJs(): Promise<typeof PdfJs> {
   const pdfjs = await import('pdfjs-dist');
   pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
   return pdfjs;
@@ -51,7 +52,9 @@ export function PDFVIEW({ cours }: { cours: CoursItem }) {
     async function loadDocument(): Promise<void> {
       await emptyDownloadCache().catch((error: unknown) => debugLog('cache des téléchargements', String(error)));
       if (!shown) return;
+      // pdf.js comes while the document downloads; its failure counts only once the document is here.
       const pdfjs = loadPdfJs();
+      pdfjs.catch(() => undefined);
       const file = await cachedDownload(mediaUrl('pdf/', cours.pdf), (report) => {
         if (shown) setProgress(report);
       });
