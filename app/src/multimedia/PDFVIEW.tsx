@@ -48,18 +48,26 @@ export function PDFVIEW({ cours }: { cours: CoursItem }) {
   useEffect(() => {
     let shown = true;
     let opened: PDFDocumentProxy | null = null;
+    let worker: PdfJs.PDFWorker | null = null;
     /** Empties the download cache, then downloads the document with its progress and opens it. */
     async function loadDocument(): Promise<void> {
       await emptyDownloadCache().catch((error: unknown) => debugLog('cache des téléchargements', String(error)));
       if (!shown) return;
-      // pdf.js comes while the document downloads; its failure counts only once the document is here.
+      // pdf.js and its worker come while the document downloads; their failure counts only once
+      // the document is here.
       const pdfjs = loadPdfJs();
-      pdfjs.catch(() => undefined);
+      const starting = pdfjs.then((library) => {
+        const started = new library.PDFWorker();
+        if (shown) worker = started;
+        else started.destroy();
+        return started;
+      });
+      starting.catch(() => undefined);
       const file = await cachedDownload(mediaUrl('pdf/', cours.pdf), (report) => {
         if (shown) setProgress(report);
       });
       if (!shown) return;
-      const doc = await (await pdfjs).getDocument({ data: file.bytes, useSystemFonts: true, isEvalSupported: false }).promise;
+      const doc = await (await pdfjs).getDocument({ data: file.bytes, worker: await starting, useSystemFonts: true, isEvalSupported: false }).promise;
       opened = doc;
       if (!shown) {
         void doc.destroy();
@@ -73,6 +81,7 @@ export function PDFVIEW({ cours }: { cours: CoursItem }) {
     return () => {
       shown = false;
       if (opened) void opened.destroy();
+      worker?.destroy();
     };
   }, [cours.pdf]);
 

@@ -5,6 +5,7 @@ import type videojsApi from 'video.js';
 import type Player from 'video.js/dist/types/player';
 import { mediaUrl } from '../platform/http';
 import { debugLog } from '../platform/log';
+import { probeMedia, type MediaProbe } from '../platform/mediaProbe';
 import { ACCENT } from '../theme';
 import { MdiIcon } from '../views/MdiIcon';
 
@@ -17,13 +18,37 @@ export function speedLabel(speed: number): string {
 }
 
 /**
- * The video of one loading: its element, fetching nothing beyond the metadata until play, and
- * once initialised the player with its controls.
+ * The video of one loading: its element, reading the first bytes of the file only (duration and
+ * first frame) until the pupil plays or seeks, and once initialised the player with its controls.
  */
 interface VideoPlayerController {
   slot: HTMLDivElement;
   element: HTMLVideoElement;
   controls: Player | null;
+  probe: MediaProbe | null;
+}
+
+/**
+ * On the first play or seek, the player turns from the first bytes to the file itself, at the
+ * same position, and plays on if it was asked to play.
+ */
+function wholeFileOnFirstUse(player: Player, address: string, probe: MediaProbe): void {
+  if (probe.complete) return;
+  let done = false;
+  const turn = (play: boolean) => {
+    if (done) return;
+    done = true;
+    const at = player.currentTime() ?? 0;
+    player.pause();
+    player.src({ src: address, type: probe.type });
+    player.one('loadedmetadata', () => {
+      if (at > 0) player.currentTime(at);
+      if (play) void player.play()?.catch((error: unknown) => debugLog('vidéo', String(error)));
+      probe.release();
+    });
+  };
+  player.one('play', () => turn(true));
+  player.one('seeking', () => turn(!player.paused()));
 }
 
 /** video.js and its style sheet, fetched the first time a video course opens. */
@@ -62,6 +87,7 @@ export function VideoApp({ video }: { video: string }) {
       if (controller.controls) controller.controls.dispose();
       else controller.element.removeAttribute('src');
       controller.slot.remove();
+      controller.probe?.release();
     }
 
     /** The controls with their settings, bound to the controller's video. */
@@ -75,6 +101,8 @@ export function VideoApp({ video }: { video: string }) {
         controls: true,
         playbackRates: [...PLAYBACK_SPEEDS],
         liveui: false,
+        // The browser's own text tracks: video.js would otherwise fetch a caption parser from its CDN.
+        html5: { nativeTextTracks: true },
         userActions: { hotkeys: false, doubleClick: true },
         controlBar: {
           pictureInPictureToggle: false,
@@ -109,15 +137,28 @@ export function VideoApp({ video }: { video: string }) {
       element.preload = 'metadata';
       element.playsInline = true;
       element.setAttribute('playsinline', '');
-      element.src = mediaUrl('videos/', video);
       slot.append(element);
       host!.append(slot);
-      const controller: VideoPlayerController = { slot, element, controls: null };
+      const address = mediaUrl('videos/', video);
+      const controller: VideoPlayerController = { slot, element, controls: null, probe: null };
       try {
-        await initialised(element);
+        controller.probe = await probeMedia(address);
+        if (!live || generation !== latest) return release(controller);
+        element.src = controller.probe.src;
+        try {
+          await initialised(element);
+        } catch (error) {
+          // The metadata lies beyond the first bytes (a long video's index): the file itself.
+          if (controller.probe.complete) throw error;
+          controller.probe.release();
+          controller.probe = null;
+          element.src = address;
+          await initialised(element);
+        }
         if (!live || generation !== latest) return release(controller);
         controller.controls = await createControlsController(controller);
         if (!live || generation !== latest) return release(controller);
+        if (controller.probe) wholeFileOnFirstUse(controller.controls, address, controller.probe);
       } catch (error) {
         // Never initialised: the spinner (or the previous, paused player) stays.
         debugLog('vidéo', String(error));

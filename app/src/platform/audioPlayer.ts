@@ -1,3 +1,4 @@
+import { probeMedia, type MediaProbe } from './mediaProbe';
 import { StreamController, type Stream } from './streams';
 
 /** Where the player is with its source. */
@@ -43,8 +44,9 @@ function millis(seconds: number): number | null {
 }
 
 /**
- * The browser's audio player: an audio element kept out of the page. It asks for the metadata
- * only (duration) until the pupil presses play, so that nothing more of the file is fetched.
+ * The browser's audio player: an audio element kept out of the page. Until the pupil plays or
+ * seeks, it reads the duration from the file's first bytes only (a bounded range); then it turns
+ * to the file's address, from the same position.
  */
 class BrowserAudioPlayer implements AudioPlayer {
   private readonly element: HTMLAudioElement;
@@ -56,6 +58,9 @@ class BrowserAudioPlayer implements AudioPlayer {
   private readonly unlisten: Array<() => void> = [];
   private playing = false;
   private processing: ProcessingState = 'idle';
+  private url: string | null = null;
+  /** The first bytes being played from, until the file itself is needed. */
+  private probe: MediaProbe | null = null;
 
   readonly playbackEventStream: Stream<PlaybackEvent> = this.events;
   readonly playerStateStream: Stream<PlayerState> = this.state;
@@ -106,8 +111,8 @@ class BrowserAudioPlayer implements AudioPlayer {
     this.state.add({ playing: this.playing, processingState: this.processing });
   }
 
-  setUrl(url: string): Promise<number | null> {
-    this.moveTo('loading');
+  /** Points the element at `src` and waits for its metadata. */
+  private load(src: string): Promise<void> {
     return new Promise((resolve, reject) => {
       const done = () => {
         this.element.removeEventListener('loadedmetadata', loaded);
@@ -115,25 +120,58 @@ class BrowserAudioPlayer implements AudioPlayer {
       };
       const loaded = () => {
         done();
-        resolve(millis(this.element.duration));
+        resolve();
       };
       const failed = () => {
         done();
-        this.moveTo('idle');
         const error = this.element.error;
         reject(new Error(error ? `code ${error.code} ${error.message}` : 'source illisible'));
       };
       this.element.addEventListener('loadedmetadata', loaded);
       this.element.addEventListener('error', failed);
-      this.element.src = url;
+      this.element.src = src;
       this.element.load();
     });
+  }
+
+  async setUrl(url: string): Promise<number | null> {
+    this.moveTo('loading');
+    this.url = url;
+    try {
+      this.probe = await probeMedia(url);
+      try {
+        await this.load(this.probe.src);
+      } catch (error) {
+        // The metadata lies beyond the first bytes (or they cannot be read alone): the file itself.
+        if (this.probe.complete) throw error;
+        this.probe.release();
+        this.probe = null;
+        await this.load(url);
+      }
+    } catch (error) {
+      this.moveTo('idle');
+      throw error;
+    }
+    return millis(this.element.duration);
+  }
+
+  /** From the first bytes to the file itself, at the same position, once the pupil needs more. */
+  private async wholeFile(): Promise<void> {
+    const probe = this.probe;
+    if (!probe || probe.complete || this.url === null) return;
+    this.probe = null;
+    const at = this.element.currentTime;
+    this.moveTo('loading');
+    await this.load(this.url);
+    probe.release();
+    if (at > 0) this.element.currentTime = at;
   }
 
   async play(): Promise<void> {
     this.playing = true;
     this.publish();
     try {
+      await this.wholeFile();
       await this.element.play();
     } catch (error) {
       this.playing = false;
@@ -154,6 +192,7 @@ class BrowserAudioPlayer implements AudioPlayer {
   }
 
   async seek(position: number): Promise<void> {
+    await this.wholeFile();
     this.element.currentTime = position / 1000;
     this.position.add(position);
     if (this.processing === 'completed') this.moveTo('ready');
@@ -167,6 +206,8 @@ class BrowserAudioPlayer implements AudioPlayer {
     for (const stop of this.unlisten) stop();
     this.element.removeAttribute('src');
     this.element.load();
+    this.probe?.release();
+    this.probe = null;
     for (const stream of [this.events, this.state, this.position, this.buffered, this.duration]) stream.close();
     return Promise.resolve();
   }
