@@ -174,6 +174,9 @@ test('the video course shows its spinner, then its player paused; it plays, offe
   await expect(block).toHaveAttribute('data-ready', 'true');
   const video = block.locator('video');
   await expect(video).toHaveCount(1);
+  // Its duration is shown before play.
+  await expect(block.locator('.vjs-duration-display')).toHaveText(/^0:2\d$/);
+  await expect(block.locator('.vjs-remaining-time-display')).toHaveText(/^0:2\d$/);
   await page.screenshot({ path: '/tmp/media-video.png' });
   // It does not start by itself.
   await page.waitForTimeout(500);

@@ -114,6 +114,11 @@ export function VideoApp({ video }: { video: string }) {
         },
       });
       await new Promise<void>((resolve) => player.ready(() => resolve()));
+      // The metadata came before the player was bound: it is told the duration it missed.
+      if (Number.isFinite(controller.element.duration)) {
+        player.duration(controller.element.duration);
+        player.trigger('timeupdate');
+      }
       const bar = player.getChild('ControlBar');
       const button = bar?.addChild('Button', { controlText: 'Options', className: 'vjs-mivora-options' }, (bar.children().length ?? 1) - 1);
       button?.el().setAttribute('aria-label', 'Options');

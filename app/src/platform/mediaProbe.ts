@@ -5,7 +5,7 @@
  * for it. So the players read their metadata from these first bytes, asked for with a bounded
  * range, and turn to the file's address only when the pupil plays or seeks.
  */
-// Room left under 64 KB for the reply's headers.
+/** How many first bytes: room is left under 64 KB for the reply's headers. */
 export const PROBE_BYTES = 56 * 1024;
 
 export interface MediaProbe {
