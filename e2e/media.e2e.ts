@@ -204,3 +204,22 @@ test('the video course shows its spinner, then its player paused; it plays, offe
   await page.waitForTimeout(300);
   expect(await fresh.evaluate((v: HTMLVideoElement) => [v.paused, v.currentTime])).toEqual([true, 0]);
 });
+
+test('at the end of the column, the answer row scrolls clear of the note button and of the audio bar', async ({ page, service }) => {
+  const reader = await openCourse(page, service, 'cd-physique-puissance-energie');
+  const column = reader.locator('[data-course-view]');
+  await expect(reader.locator('[data-answer-row]')).toBeVisible();
+  await column.evaluate((c) => c.scrollTo({ top: c.scrollHeight }));
+  // (Asked until the page's opening slide is over.)
+  await expect(async () => {
+    const answer = (await reader.locator('[data-answer-row]').boundingBox())!;
+    const note = (await reader.getByRole('button', { name: 'Mes notes' }).boundingBox())!;
+    const bar = (await reader.locator('[data-audio-bar]').boundingBox())!;
+    // The note button keeps its place at alignment (0.8, 0.7) of the 360 x 800 page.
+    expect(note.x).toBeCloseTo((360 - note.width) * 0.9, 0);
+    expect(note.y).toBeCloseTo((800 - note.height) * 0.85, 0);
+    expect(answer.y + answer.height).toBeLessThanOrEqual(note.y);
+    expect(answer.y + answer.height).toBeLessThanOrEqual(bar.y);
+  }).toPass();
+  await page.screenshot({ path: '/tmp/media-column-end.png' });
+});
