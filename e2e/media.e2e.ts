@@ -157,6 +157,16 @@ test('the audio course plays after a tap on play, pauses, seeks on release and o
   await replay.click();
   await expect(bar.getByRole('button', { name: 'Pause' })).toBeVisible();
   await expect.poll(() => audioPosition(reader)).toBeLessThan(5_000);
+
+  // The app going to the background stops the track; back in front, the play button waits.
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expect(play).toBeVisible();
+  const stopped = await audioPosition(reader);
+  await page.waitForTimeout(600);
+  expect(await audioPosition(reader)).toBe(stopped);
 });
 
 test('the video course shows its spinner, then its player paused; it plays, offers eight speeds, and "Toggle Video Src" brings it back paused at the start', async ({ page, service }) => {
