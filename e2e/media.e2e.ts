@@ -12,18 +12,24 @@ async function courseId(service: ServiceFixture, packKey: string): Promise<strin
 }
 
 /** A Terminale C pupil past the splash page, then the course's card tapped in the home tab. */
-async function openCourse(page: Page, service: ServiceFixture, packKey: string): Promise<Locator> {
+async function openCourse(page: Page, service: ServiceFixture, packKey: string, beforeTap?: () => Promise<void>): Promise<Locator> {
   const id = await courseId(service, packKey);
   await signInPupil(page, service, { niveau: 'TC' });
   await openShellPastSplash(page, service);
   // The clock is let run from here on: players and downloads keep their own time.
   await page.clock.resume();
+  await beforeTap?.();
   const card = topPage(page).locator(`[data-cours-card="${id}"]`).first();
   await card.scrollIntoViewIfNeeded();
   await card.click();
   const reader = topPage(page);
   await expect(reader).toHaveAttribute('data-page', 'ReadContent');
   return reader;
+}
+
+/** The paths of the files the app's download cache holds. */
+function downloadCache(page: Page): Promise<string[]> {
+  return page.evaluate(async () => (await (await caches.open('mivora-telechargements')).keys()).map((r) => new URL(r.url).pathname));
 }
 
 /**
@@ -73,7 +79,10 @@ test('the document course shows its download in KBs, then page 1 of N, and the p
   const size = (await (await fetch(`${service.base}pdf/unites-et-constantes.pdf`)).arrayBuffer()).byteLength;
   const proxy = await holdingProxy(service);
   try {
-    const reader = await openCourse(page, proxy.fixture, 'cd-physique-unites-constantes');
+    // The home tab's thumbnails are kept in the download cache; the document course empties it.
+    const reader = await openCourse(page, proxy.fixture, 'cd-physique-unites-constantes', async () => {
+      await expect.poll(async () => (await downloadCache(page)).some((p) => p.startsWith('/miniatures/'))).toBe(true);
+    });
     // Half of the document has come: the size text tells how much, out of the total.
     await expect(reader.locator('[data-pdf-size]')).toHaveText(`${(Math.floor(size / 2) / 1000).toFixed(2)} KBs/ ${(size / 1000).toFixed(2)} KBs`);
     proxy.release();
@@ -86,6 +95,7 @@ test('the document course shows its download in KBs, then page 1 of N, and the p
     await expect(reader.getByRole('button', { name: 'Previous' })).toBeDisabled();
     await expect(reader.getByRole('button', { name: 'Next' })).toBeEnabled();
     await expect(reader.getByRole('button', { name: 'Last' })).toBeEnabled();
+    expect(await downloadCache(page)).toEqual(['/pdf/unites-et-constantes.pdf']);
     await page.screenshot({ path: '/tmp/media-pdf-page1.png' });
 
     // The page picker, opened by the jump button, jumps to the page chosen on its wheel.

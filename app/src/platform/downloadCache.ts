@@ -124,3 +124,29 @@ export async function cachedDownload(url: string, onProgress?: (progress: Downlo
 export function resetDownloadCacheForTests(): void {
   files = null;
 }
+
+/**
+ * Keeps in the download cache a file the browser has just loaded (a picture), taken from the
+ * browser's own cache only: it never costs a byte of network. Nothing happens when the browser no
+ * longer has it.
+ */
+export async function keepLoadedFile(url: string): Promise<void> {
+  const store = fileStore();
+  if (await store.get(url).catch(() => null)) return;
+  let reply: Response;
+  try {
+    reply = await fetch(url, { cache: 'only-if-cached', mode: 'same-origin' });
+  } catch {
+    return;
+  }
+  if (reply.status !== 200) return;
+  const file = { bytes: new Uint8Array(await reply.arrayBuffer()), contentType: reply.headers.get('content-type') ?? '' };
+  await store.put(url, file).catch(() => undefined);
+}
+
+/** The file as the download cache holds it, or null. */
+export async function cachedFile(url: string): Promise<DownloadedFile | null> {
+  return fileStore()
+    .get(url)
+    .catch(() => null);
+}
