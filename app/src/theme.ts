@@ -15,7 +15,7 @@ declare module '@mui/material/styles' {
 }
 
 /** Theme roles that Material UI has no slot for. */
-export interface MivoraRoles {
+interface MivoraRoles {
   primary: string;
   darkPrimary: string;
   accent: string;

@@ -2,12 +2,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { ENDPOINTS } from '@mivora/protocol';
+import { ENDPOINTS, type Endpoint } from '@mivora/protocol';
 import { callEndpoint, decodeJson, get, postForm, postMultipart } from '../src/platform/http';
 import { setLogSinkForTests } from '../src/platform/log';
 import { settings } from '../src/settings';
 
 interface Seen {
+  url: string;
   method: string;
   headers: http.IncomingHttpHeaders;
   body: string;
@@ -23,7 +24,7 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      last = { method: req.method ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
+      last = { url: req.url ?? '', method: req.method ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
       if (req.url === '/utf8') {
         res.setHeader('Content-Type', 'application/json; charset=utf-8');
         res.end(Buffer.from(JSON.stringify({ message: 'Leçon réussie' }), 'utf8'));
@@ -65,6 +66,23 @@ describe('service calls', () => {
     expect(last.body).toBe('validationCode=482913&liendeval=lien-1');
     expect(lines.join('\n')).not.toContain('482913');
     expect(lines.join('\n')).toContain('lien-1');
+  });
+
+  it.each([
+    ['a form in the contract\'s order, whatever the order of the values', ENDPOINTS.progress, { nbrpart: '3', cour_id: '7', eleve_id: '42' }, '/api/progress', 'POST', 'eleve_id=42&cour_id=7&nbrpart=3'],
+    ['a multipart form below the free root', ENDPOINTS.updateFirebaseToken, { token: 'abc', user_id: '3' }, '/api/free/update_firebase_token.php', 'POST', /name="user_id"[\s\S]*name="token"/],
+    ['a GET without query or body', ENDPOINTS.updateCheck, {}, '/api/free/update_check', 'GET', ''],
+  ] as const)('sends an endpoint of the contract as %s', async (_label, endpoint, values, url, method, body) => {
+    const savedBase = settings.serviceBase;
+    settings.serviceBase = `${base}/`;
+    try {
+      await callEndpoint(endpoint as Endpoint, values as Readonly<Record<string, string>>);
+    } finally {
+      settings.serviceBase = savedBase;
+    }
+    expect([last.url, last.method]).toEqual([url, method]);
+    if (typeof body === 'string') expect(last.body).toBe(body);
+    else expect(last.body).toMatch(body);
   });
 
   it('sends a multipart form of text fields and a GET without query or body', async () => {

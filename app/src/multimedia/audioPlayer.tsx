@@ -138,7 +138,7 @@ export function controlFor(state: PlayerState | null): 'spinner' | 'play' | 'rep
 }
 
 /** The control button, rebuilt on every player state. */
-export function ControlButtons({ player }: { player: AudioPlayer | null }) {
+function ControlButtons({ player }: { player: AudioPlayer | null }) {
   const state = useStream<PlayerState | null>(player?.playerStateStream ?? null, null);
   const control = controlFor(state);
   if (control === 'spinner') {

@@ -37,7 +37,7 @@ export function remainingText(milliseconds: number): string {
 }
 
 /** A slider thumb that takes no room and draws nothing (the slider's own input stays inside it). */
-export function HiddenThumbComponentShape(props: HTMLAttributes<HTMLSpanElement>) {
+function HiddenThumbComponentShape(props: HTMLAttributes<HTMLSpanElement>) {
   return (
     <span className={props.className} style={{ width: 0, height: 0, boxShadow: 'none', background: 'none' }}>
       {props.children}

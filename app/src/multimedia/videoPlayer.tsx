@@ -10,10 +10,10 @@ import { ACCENT } from '../theme';
 import { MdiIcon } from '../views/MdiIcon';
 
 /** The eight playback speeds the pupil can choose. */
-export const PLAYBACK_SPEEDS = [0.25, 0.5, 0.75, 1, 1.25, 1.5, 1.75, 2] as const;
+const PLAYBACK_SPEEDS = [0.25, 0.5, 0.75, 1, 1.25, 1.5, 1.75, 2] as const;
 
 /** The text of a speed in the menu. */
-export function speedLabel(speed: number): string {
+function speedLabel(speed: number): string {
   return speed === 1 ? 'Normale' : `${String(speed).replace('.', ',')}x`;
 }
 

@@ -2,7 +2,7 @@ import { probeMedia, type MediaProbe } from './mediaProbe';
 import { StreamController, type Stream } from './streams';
 
 /** Where the player is with its source. */
-export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
 /**
  * The player's state: whether the pupil wants it to play, and where it is with the source. At the
@@ -14,7 +14,7 @@ export interface PlayerState {
 }
 
 /** Something the player did; an error comes through the stream's error listener. */
-export interface PlaybackEvent {
+interface PlaybackEvent {
   processingState: ProcessingState;
   /** Position in milliseconds when the event happened. */
   position: number;

@@ -20,14 +20,14 @@ export const AudioSessionConfiguration = {
 };
 
 /** The controls the lock screen may use. */
-export interface NowPlayingControls {
+interface NowPlayingControls {
   play(): void;
   pause(): void;
   /** Position in milliseconds. */
   seek(position: number): void;
 }
 
-export interface AudioSession {
+interface AudioSession {
   configure(configuration: AudioSessionConfiguration): Promise<void>;
   /** Shows the track on the lock screen with its controls; the returned function takes it away. */
   nowPlaying(title: string, controls: NowPlayingControls): () => void;

@@ -6,7 +6,7 @@ import { debugLog } from './log';
  * browser keeps (the app's code, the service worker's caches). Where Cache Storage is missing (a
  * page not served over a secure origin) a cache in memory stands in for it.
  */
-export const DOWNLOAD_CACHE = 'mivora-telechargements';
+const DOWNLOAD_CACHE = 'mivora-telechargements';
 
 /** How far a download has come: bytes so far, and the total size when the server sent it. */
 export interface DownloadProgress {
@@ -15,7 +15,7 @@ export interface DownloadProgress {
 }
 
 /** A downloaded file, as the cache gives it back. */
-export interface DownloadedFile {
+interface DownloadedFile {
   bytes: Uint8Array;
   contentType: string;
 }
@@ -118,11 +118,6 @@ export async function cachedDownload(url: string, onProgress?: (progress: Downlo
   // A cache that cannot keep the file (storage full) does not stop the pupil from reading it.
   await store.put(url, file).catch((error: unknown) => debugLog('cache des téléchargements', String(error)));
   return file;
-}
-
-/** For tests: forget which store was chosen, so the next call chooses again. */
-export function resetDownloadCacheForTests(): void {
-  files = null;
 }
 
 /**

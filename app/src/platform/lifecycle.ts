@@ -1,5 +1,5 @@
 /** App life cycle: the app goes to the background (hidden) or comes back (shown). */
-export type LifecycleState = 'resumed' | 'paused';
+type LifecycleState = 'resumed' | 'paused';
 
 export function onLifecycleChange(listener: (state: LifecycleState) => void): () => void {
   const handler = () => listener(document.visibilityState === 'hidden' ? 'paused' : 'resumed');

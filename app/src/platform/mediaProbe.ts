@@ -6,7 +6,7 @@
  * range, and turn to the file's address only when the pupil plays or seeks.
  */
 /** How many first bytes: room is left under 64 KB for the reply's headers. */
-export const PROBE_BYTES = 56 * 1024;
+const PROBE_BYTES = 56 * 1024;
 
 export interface MediaProbe {
   /** An address the player can read: the first bytes, or the whole file when it is that small. */
@@ -20,7 +20,7 @@ export interface MediaProbe {
 }
 
 /** The file's total size from "Content-Range: bytes 0-65535/141602"; null when unknown. */
-export function rangeTotal(contentRange: string | null): number | null {
+function rangeTotal(contentRange: string | null): number | null {
   const match = /^bytes\s+\d+-\d+\/(\d+)$/i.exec(contentRange?.trim() ?? '');
   return match ? Number(match[1]) : null;
 }
