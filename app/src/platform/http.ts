@@ -6,9 +6,10 @@ import { obtainStore, StoreKeys } from './store';
 import { showToast, ToastColours } from './toast';
 
 /**
- * Calls to the service, as every `api/` module makes them: a form POST with its fields in the
- * contract's order, a multipart POST, or a GET; no header of our own (the browser adds content type and length, and
- * sends the session cookie the service set at sign-in). Failures to reach the service reject.
+ * Calls to the service, as every `api/` module makes them through `callEndpoint`: a form POST with
+ * its fields in the contract's order, a multipart POST, or a GET; no header of our own (the
+ * browser adds content type and length, and sends the session cookie the service set at sign-in).
+ * Failures to reach the service reject.
  */
 export interface HttpReply {
   status: number;
