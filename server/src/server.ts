@@ -5,6 +5,7 @@ import cookie from '@fastify/cookie';
 import compress from '@fastify/compress';
 import type { ServiceContext } from './context';
 import { registerRoutes } from './routes';
+import { compressSmallReply } from './smallReplyCompression';
 
 /** Builds the whole service (API, built app, web pages, media) without listening. */
 export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance> {
@@ -17,6 +18,8 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
   });
 
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 512 });
+  // Before the stream compression above: replies built in memory are compressed cheaply at once.
+  app.addHook('onSend', compressSmallReply);
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: 256 * 1024 });
   await app.register(multipart, { limits: { fields: 20, fieldSize: 8 * 1024, files: 0 } });

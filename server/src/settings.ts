@@ -25,6 +25,8 @@ export interface Settings {
   /** True when the service is reached over https: session cookies are then marked Secure. */
   secureCookies: boolean;
   logLevel: string;
+  /** The most courses of a home list ("Cours récents", every subject of the level): the newest ones. */
+  homeCoursesLimit: number;
 }
 
 function parsePort(text: string | undefined, fallback: number): number {
@@ -57,6 +59,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     signInCodesPerAddressPerHour: Number(env.SIGNIN_CODES_PER_ADDRESS_PER_HOUR ?? 30),
     secureCookies: env.SECURE_COOKIES === 'true',
     logLevel: env.LOG_LEVEL ?? 'info',
+    homeCoursesLimit: Number(env.HOME_COURSES_LIMIT ?? 40),
     ...overrides,
   };
   if (settings.smsGateway === 'http' && settings.smsHttpUrl === '') {
@@ -67,6 +70,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   }
   if (!Number.isInteger(settings.signInCodesPerAddressPerHour) || settings.signInCodesPerAddressPerHour < 1) {
     throw new Error('SIGNIN_CODES_PER_ADDRESS_PER_HOUR invalide (un entier positif est attendu)');
+  }
+  if (!Number.isInteger(settings.homeCoursesLimit) || settings.homeCoursesLimit < 1) {
+    throw new Error('HOME_COURSES_LIMIT invalide (un entier positif est attendu)');
   }
   return settings;
 }

@@ -5,6 +5,8 @@ import path from 'node:path';
 import type { Database } from './schema';
 import * as initial from './migrations/001_initial';
 import * as reference from './migrations/002_reference';
+import * as catalogueSpeed from './migrations/003_catalogue_speed';
+import { pgNamedStatements, sqliteStatementCache } from './statementCache';
 
 export type Db = Kysely<Database>;
 
@@ -12,6 +14,7 @@ export type Db = Kysely<Database>;
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_reference': reference,
+  '003_catalogue_speed': catalogueSpeed,
 };
 
 class StaticMigrationProvider implements MigrationProvider {
@@ -28,7 +31,8 @@ export function isPostgresUrl(url: string): boolean {
 export async function openDatabase(databaseUrl: string): Promise<Db> {
   if (isPostgresUrl(databaseUrl)) {
     const { default: pg } = await import('pg');
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl }) }) });
+    const pool = new pg.Pool({ connectionString: databaseUrl });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: pgNamedStatements(pool) }) });
   }
   if (databaseUrl !== ':memory:') fs.mkdirSync(path.dirname(databaseUrl), { recursive: true });
   const sqlite = new SQLite(databaseUrl);
@@ -37,7 +41,7 @@ export async function openDatabase(databaseUrl: string): Promise<Db> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqliteStatementCache(sqlite) }) });
 }
 
 /** Brings the schema up to date; throws with the failing migration's name. */

@@ -1,4 +1,4 @@
-import { SqliteAdapter, sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database';
 import type { CourseTable } from '../../db/schema';
 import type { SubjectSet } from '../../content/levels';
@@ -28,9 +28,10 @@ function coursesOf(db: Db, filter: CourseFilter) {
   return query;
 }
 
-/** The courses of the filter, newest first. */
-export function listCourses(db: Db, filter: CourseFilter): Promise<CourseListRow[]> {
-  return coursesOf(db, filter).select(LIST_COLUMNS).orderBy('courses.published_at', 'desc').orderBy('courses.id', 'desc').execute();
+/** The courses of the filter, newest first; at most `limit` of them when a limit is given. */
+export function listCourses(db: Db, filter: CourseFilter, limit: number | null = null): Promise<CourseListRow[]> {
+  const query = coursesOf(db, filter).select(LIST_COLUMNS).orderBy('courses.published_at', 'desc').orderBy('courses.id', 'desc');
+  return (limit === null ? query : query.limit(limit)).execute();
 }
 
 /** The courses of the filter that the pupil opened, most recently opened first, with the pupil's progress. */
@@ -44,22 +45,15 @@ export function openedCourses(db: Db, pupilId: number, filter: CourseFilter): Pr
     .execute();
 }
 
-/** The pupil's progress in every course opened, as course id → parts accepted. */
+/** The pupil's progress in every course with a part accepted, as course id → parts accepted. */
 export async function progressByCourse(db: Db, pupilId: number): Promise<Map<number, number>> {
-  const rows = await db.selectFrom('course_progress').select(['course_id', 'progression']).where('pupil_id', '=', pupilId).execute();
+  const rows = await db
+    .selectFrom('course_progress')
+    .select(['course_id', 'progression'])
+    .where('pupil_id', '=', pupilId)
+    .where('progression', '>', 0)
+    .execute();
   return new Map(rows.map((r) => [r.course_id, r.progression]));
-}
-
-/**
- * A text that changes whenever anything was written to the database, by this connection
- * (total_changes) or by another process (data_version), so that lists built from it can be kept
- * until then. Null when the database cannot tell (PostgreSQL): nothing is then kept.
- */
-export async function writeCounter(db: Db): Promise<string | null> {
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return null;
-  const { rows } = await sql<{ c: number; v: number }>`select total_changes() as c, (select data_version from pragma_data_version) as v`.execute(db);
-  const row = rows[0];
-  return row ? `${row.c}:${row.v}` : null;
 }
 
 export interface SheetRow {

@@ -14,6 +14,8 @@ export async function appRoutes(app: FastifyInstance, ctx: ServiceContext): Prom
     root: ctx.settings.appDist,
     prefix: '/app/',
     decorateReply: false,
+    // Our own Cache-Control below, not the plugin's max-age=0 written over it.
+    cacheControl: false,
     // Hashed assets never change; index.html must be revalidated so a new build is seen.
     setHeaders(res, filePath) {
       res.setHeader('Cache-Control', filePath.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');

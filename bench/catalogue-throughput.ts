@@ -1,0 +1,56 @@
+// Requests per second of every catalogue reply as a browser asks for it (Accept-Encoding: gzip,
+// deflate, br; the pupil's session cookie), against a bare Node HTTP server sending the very same
+// bytes, side by side in one run, on catalogues of 1,000 and 10,000 courses with 10,000 pupils.
+// Targets: the lists with the pupil's progress at least 0.5 of bare Node, the others at least 0.8.
+// BENCH_SECONDS sets the length of each measure, BENCH_SIZES the catalogue sizes (comma-separated).
+import autocannon from 'autocannon';
+import { spawn } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import type { CatalogueCase } from './catalogueServers';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000').split(',').map(Number);
+const CONNECTIONS = 50;
+const WORKERS = Math.max(1, Math.min(4, os.availableParallelism() - 2));
+
+function measure(url: string, c: CatalogueCase): Promise<autocannon.Result> {
+  return autocannon({
+    url, method: c.method, body: c.method === 'POST' ? c.body : undefined,
+    headers: { ...(c.method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), ...c.headers },
+    connections: CONNECTIONS, duration: SECONDS, workers: WORKERS,
+  });
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+let failed = 0;
+for (const courses of SIZES) {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'catalogueServers.ts')], {
+    stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, BENCH_COURSES: String(courses) },
+  });
+  try {
+    const line = await new Promise<string>((resolve, reject) => {
+      const lines = readline.createInterface({ input: child.stdout });
+      lines.on('line', (l) => { if (l.startsWith('{')) resolve(l); });
+      child.on('exit', (code) => reject(new Error(`le serveur de mesure s\u2019est arrêté (code ${code})`)));
+    });
+    const { pupils, cases } = JSON.parse(line) as { pupils: number; cases: CatalogueCase[] };
+    console.log(`catalogue-throughput : ${courses} cours, ${pupils} élèves ; ${CONNECTIONS} connexions, ${SECONDS} s par mesure, Accept-Encoding navigateur`);
+    for (const c of cases) {
+      const ours = await measure(c.path, c);
+      const theirs = await measure(c.bareUrl, c);
+      const ratio = ours.requests.average / theirs.requests.average;
+      const met = ratio >= c.target && ours.errors === 0 && ours.non2xx === 0;
+      if (!met) failed += 1;
+      console.log(`  ${c.name} : ${c.bytes} octets (${c.encoding})`);
+      console.log(`    service ${ours.requests.average.toFixed(0)} req/s (p99 ${ours.latency.p99} ms, erreurs ${ours.errors + ours.non2xx}) ; Node nu ${theirs.requests.average.toFixed(0)} req/s`);
+      console.log(`    rapport ${ratio.toFixed(2)}, objectif au moins ${c.target} : ${met ? 'atteint' : 'NON ATTEINT'}`);
+    }
+  } finally {
+    child.stdin.end();
+    await new Promise((resolve) => child.once('exit', resolve));
+  }
+}
+if (failed > 0) process.exitCode = 1;

@@ -1,0 +1,69 @@
+import { createHash } from 'node:crypto';
+import type { PostgresPool, PostgresPoolClient, SqliteDatabase, SqliteStatement } from 'kysely';
+
+/**
+ * Statements prepared once. Kysely hands the driver the SQL text of every query; the texts of the
+ * service's queries are few and fixed, so each is prepared the first time and reused afterwards.
+ * Texts that vary (a batch insert of n rows) stop being kept once the cache is full.
+ */
+const MOST_KEPT = 500;
+
+/** A better-sqlite3 database whose `prepare` gives the same statement for the same text. */
+export function sqliteStatementCache(database: SqliteDatabase & { inTransaction: boolean }): SqliteDatabase {
+  const prepared = new Map<string, SqliteStatement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text: string): SqliteStatement {
+      const kept = prepared.get(text);
+      if (kept) return kept;
+      const statement = database.prepare(text);
+      if (prepared.size < MOST_KEPT) prepared.set(text, statement);
+      return statement;
+    },
+  };
+}
+
+interface NamedQuery {
+  name: string;
+  text: string;
+  values: unknown[];
+}
+
+type PgClient = PostgresPoolClient & { query(config: NamedQuery): Promise<unknown> };
+
+/** Only plain statements are prepared by name; schema changes and transaction commands are not. */
+const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
+
+/**
+ * A node-postgres pool whose clients send each query as a named prepared statement: PostgreSQL
+ * parses and plans it once per connection, and later runs only bind it to new values.
+ */
+export function pgNamedStatements(pool: { connect(): Promise<PostgresPoolClient>; end(): Promise<void> }): PostgresPool {
+  const names = new Map<string, string>();
+  function nameOf(text: string): string | null {
+    const known = names.get(text);
+    if (known !== undefined) return known;
+    if (names.size >= MOST_KEPT || !PREPARABLE.test(text)) return null;
+    const name = `k${createHash('sha1').update(text).digest('base64url').slice(0, 20)}`;
+    names.set(text, name);
+    return name;
+  }
+  return {
+    end: () => pool.end(),
+    async connect(): Promise<PostgresPoolClient> {
+      const client = (await pool.connect()) as PgClient;
+      return {
+        release: (destroy?: boolean) => client.release(destroy),
+        query: ((textOrCursor: unknown, parameters?: ReadonlyArray<unknown>) => {
+          if (typeof textOrCursor !== 'string') return client.query(textOrCursor as never);
+          const name = nameOf(textOrCursor);
+          if (name === null) return client.query(textOrCursor, parameters ?? []);
+          return client.query({ name, text: textOrCursor, values: [...(parameters ?? [])] });
+        }) as PostgresPoolClient['query'],
+      };
+    },
+  };
+}
