@@ -1,4 +1,4 @@
-import { createContext, useContext, useId, useState, useSyncExternalStore, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useId, useState, useSyncExternalStore, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
@@ -331,6 +331,41 @@ function Waiting() {
   );
 }
 
+/**
+ * Cards off the screen cost neither layout nor paint (content-visibility), and keep the room of
+ * their kind meanwhile so that the scroll bar does not jump.
+ */
+function offScreenStyle(post: Post): CSSProperties {
+  return { contentVisibility: 'auto', containIntrinsicSize: `auto ${post.video !== '' ? 270 : 90}px` };
+}
+
+/** Cards of a vertical list drawn at first, and added each time the pupil scrolls near the last ones. */
+const FIRST_CARDS = 12;
+const MORE_CARDS = 24;
+/** The card, this many before the last one drawn, whose coming into view draws more. */
+const LOOKAHEAD = 6;
+
+/**
+ * How many cards of a long list to draw: a first screenful, then more as the pupil scrolls, so
+ * that a subject of a thousand courses opens as fast as one of ten. Without IntersectionObserver
+ * every card is drawn.
+ */
+function useDrawnCount(total: number): { drawn: number; watch: (element: Element | null) => void } {
+  const [drawn, setDrawn] = useState(FIRST_CARDS);
+  const [watched, setWatched] = useState<Element | null>(null);
+  const observes = typeof IntersectionObserver !== 'undefined';
+  useEffect(() => {
+    if (!watched) return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) setDrawn((n) => n + MORE_CARDS);
+    });
+    observer.observe(watched);
+    return () => observer.disconnect();
+  }, [watched]);
+  const watch = useCallback((element: Element | null) => setWatched(element), []);
+  return { drawn: observes ? Math.min(drawn, total) : total, watch };
+}
+
 export interface CoursProps {
   /** A subject label, or "all". */
   matiere: string;
@@ -358,6 +393,7 @@ function CoursView({ matiere, history, isVideo: video, rebuild = 0 }: CoursProps
     [niveau, userId, matiere, video, history, rebuild, theme],
     'read_cours_new',
   );
+  const { drawn, watch } = useDrawnCount(posts?.length ?? 0);
 
   if (posts === null) return <Waiting />;
   const block: CoursBlock = { history };
@@ -365,7 +401,7 @@ function CoursView({ matiere, history, isVideo: video, rebuild = 0 }: CoursProps
     return (
       <Box role="list" data-cours-list="row" sx={{ display: 'flex', gap: '20px', overflowX: 'auto', overflowY: 'hidden', height: 'calc(100% + 20px)', boxSizing: 'border-box', p: '10px', m: '-10px' }}>
         {posts.map((post, index) => (
-          <Box role="listitem" key={`${post.cours_id}-${index}`} sx={{ flex: 'none', height: '100%' }} style={{ width: videoItemWidth(screenWidth) }}>
+          <Box role="listitem" key={`${post.cours_id}-${index}`} sx={{ flex: 'none', height: '100%' }} style={{ width: videoItemWidth(screenWidth), ...offScreenStyle(post) }}>
             {coursCard(post, block)}
           </Box>
         ))}
@@ -374,8 +410,8 @@ function CoursView({ matiere, history, isVideo: video, rebuild = 0 }: CoursProps
   }
   return (
     <Box role="list" data-cours-list="column" sx={{ display: 'flex', flexDirection: 'column', gap: '20px' }}>
-      {posts.map((post, index) => (
-        <Box role="listitem" key={`${post.cours_id}-${index}`}>
+      {posts.slice(0, drawn).map((post, index) => (
+        <Box role="listitem" key={`${post.cours_id}-${index}`} ref={index === Math.max(0, drawn - LOOKAHEAD) && drawn < posts.length ? watch : undefined} style={offScreenStyle(post)}>
           {coursCard(post, block)}
         </Box>
       ))}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Box } from '@mui/material';
 import { navigator, useFlightStyle } from '../platform/navigation';
 import { obtainStore, StoreKeys, type KeyValueStore } from '../platform/store';
@@ -18,8 +18,11 @@ export const SPLASH_STEP_MS = 1500;
 export function SplashScreen() {
   const state = useSplashScreenState();
   const logoFlight = useFlightStyle('logo');
+  const page = useRef<HTMLDivElement>(null);
+  useBootSplashTakeover(page);
   return (
     <Box
+      ref={page}
       data-step={state.step}
       sx={{ flex: 1, width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'space-between', bgcolor: 'background.default' }}
     >
@@ -31,6 +34,22 @@ export function SplashScreen() {
       </Box>
     </Box>
   );
+}
+
+/**
+ * index.html draws the same splash page before the code arrives; it is taken away once this
+ * page's own pictures are decoded, so that the pupil sees one logo throughout, never a blank.
+ */
+function useBootSplashTakeover(page: RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const boot = document.getElementById('boot-splash');
+    if (!boot) return;
+    const pictures = [...(page.current?.querySelectorAll('img') ?? [])];
+    // A picture that cannot be decoded must not keep the first drawing over the app.
+    void Promise.all(pictures.map((img) => img.decode().catch(() => undefined))).then(() => {
+      requestAnimationFrame(() => boot.remove());
+    });
+  }, [page]);
 }
 
 /** `_SplashScreenState`: the store handle, the user id read from it, and the two timers. */

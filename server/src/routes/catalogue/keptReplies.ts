@@ -17,13 +17,14 @@ const READ_VERSION = CompiledQuery.raw('select version from content_version wher
 export class ContentCache {
   private version: number | null = null;
   private readonly entries = new Map<string, Promise<unknown>>();
+  /** The read of the version under way: requests that arrive together share one read. */
+  private reading: Promise<number> | null = null;
 
   constructor(private readonly db: Db) {}
 
   /** The value kept under `key` for the current content version, built once (concurrent asks share the build). */
   async get<T>(key: string, build: () => Promise<T>): Promise<T> {
-    const { rows } = await this.db.executeQuery<{ version: number }>(READ_VERSION);
-    const version = Number(rows[0]?.version ?? 0);
+    const version = await this.currentVersion();
     if (version !== this.version) {
       this.entries.clear();
       this.version = version;
@@ -34,6 +35,19 @@ export class ContentCache {
     this.entries.set(key, built);
     built.catch(() => this.entries.delete(key));
     return built;
+  }
+
+  private currentVersion(): Promise<number> {
+    if (this.reading) return this.reading;
+    const reading = this.db.executeQuery<{ version: number }>(READ_VERSION).then(
+      ({ rows }) => Number(rows[0]?.version ?? 0),
+    );
+    this.reading = reading;
+    const done = () => {
+      if (this.reading === reading) this.reading = null;
+    };
+    reading.then(done, done);
+    return reading;
   }
 }
 
