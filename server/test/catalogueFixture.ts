@@ -7,15 +7,17 @@ import { SUBJECTS } from '../src/content/levels';
 import type { Db } from '../src/db/database';
 import type { CourseTable } from '../src/db/schema';
 import { startService, type RunningService } from '../src/service';
-import { loadSettings } from '../src/settings';
+import { loadSettings, type Settings } from '../src/settings';
 
 /** The real service on a fresh temporary SQLite file, listening on a free local port. */
 export interface TestService extends RunningService {
   /** Base address, e.g. http://127.0.0.1:40123/ */
   base: string;
+  /** The SQLite file, for a second connection as another process would have. */
+  databaseUrl: string;
 }
 
-export async function startTestService(): Promise<TestService> {
+export async function startTestService(overrides: Partial<Settings> = {}): Promise<TestService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-catalogue-'));
   const settings = loadSettings({}, {
     host: '127.0.0.1',
@@ -25,12 +27,14 @@ export async function startTestService(): Promise<TestService> {
     mediaRoot: path.join(dir, 'no-media'),
     seedPack: null,
     logLevel: 'silent',
+    ...overrides,
   });
   const service = await startService(settings);
   await ensureSubjects(service.db);
   return {
     ...service,
     base: `http://127.0.0.1:${service.port}/`,
+    databaseUrl: settings.databaseUrl,
     async close() {
       await service.close();
       fs.rmSync(dir, { recursive: true, force: true });
