@@ -17,7 +17,7 @@ export interface ChildService extends SeededCatalogue {
 
 export async function startChildService(env: Record<string, string>): Promise<ChildService> {
   const here = path.dirname(fileURLToPath(import.meta.url));
-  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', path.join(here, 'catalogueService.ts')], {
+  const child = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), '--expose-gc', '--import', 'tsx', path.join(here, 'catalogueService.ts')], {
     stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, ...env },
   });
   const line = await new Promise<string>((resolve, reject) => {
