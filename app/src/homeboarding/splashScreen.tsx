@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Box } from '@mui/material';
 import { navigator, useFlightStyle } from '../platform/navigation';
 import { obtainStore, StoreKeys, type KeyValueStore } from '../platform/store';
-import { Lanch, OnBoarding } from '../pages';
+import { HomePage, Lanch, OnBoarding } from '../pages';
 import { BIG_LOGO } from '../views/logo';
 
 export const LOGO_RP = `${import.meta.env.BASE_URL}images/logo_rp.png`;
@@ -71,8 +71,10 @@ function useSplashScreenState() {
     });
     const first = setTimeout(() => {
       setStep(1);
-      // The next page's code loads while the logo is shown, so that it opens whole.
-      void (userIdRef.current === null ? OnBoarding : Lanch).preload().catch(() => undefined); // tried again at the decision
+      // The next page's code loads while the logo is shown, so that it opens whole: for the shell,
+      // its home tab too, which would otherwise wait for the shell's code before asking for its own.
+      const next = userIdRef.current === null ? [OnBoarding] : [Lanch, HomePage];
+      void Promise.all(next.map((p) => p.preload())).catch(() => undefined); // tried again at the decision
       second = setTimeout(() => {
         setStep(2);
         if (userIdRef.current === null) {
