@@ -8,9 +8,16 @@ const THRESHOLD = 1024;
 const LARGEST = 256 * 1024;
 const COMPRESSIBLE = /^(application\/json|text\/|application\/javascript|image\/svg\+xml)/;
 
-/** Brotli at quality 4 and gzip at level 5: close to the best sizes for a small part of the cost. */
-const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 } };
-const GZIP = { level: 5 };
+/**
+ * Brotli at quality 2 with a window no larger than the reply needs, and gzip at level 3: within
+ * a tenth of the best sizes on JSON of a few kilobytes, for a third of the cost (most of which
+ * is setting the compressor up).
+ */
+function brotliOptions(length: number): zlib.BrotliOptions {
+  const window = Math.min(22, Math.max(16, Math.ceil(Math.log2(length))));
+  return { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2, [zlib.constants.BROTLI_PARAM_LGWIN]: window, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: length } };
+}
+const GZIP = { level: 3 };
 
 /**
  * An onSend hook for replies built per request (a history, a course, a note): compressed at once,
@@ -24,7 +31,7 @@ export async function compressSmallReply(request: FastifyRequest, reply: Fastify
   if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? 'application/json'))) return payload;
   const encoding = acceptedEncoding(request);
   if (encoding === 'identity') return payload;
-  const body = encoding === 'br' ? zlib.brotliCompressSync(payload, BROTLI) : zlib.gzipSync(payload, GZIP);
+  const body = encoding === 'br' ? zlib.brotliCompressSync(payload, brotliOptions(length)) : zlib.gzipSync(payload, GZIP);
   reply.header('vary', 'accept-encoding');
   reply.header('content-encoding', encoding);
   reply.header('content-length', body.length);

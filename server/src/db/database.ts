@@ -6,7 +6,7 @@ import type { Database } from './schema';
 import * as initial from './migrations/001_initial';
 import * as reference from './migrations/002_reference';
 import * as catalogueSpeed from './migrations/003_catalogue_speed';
-import { pgNamedStatements, sqliteStatementCache } from './statementCache';
+import { pgNamedStatements, rememberSqlite, sqliteStatementCache } from './statementCache';
 
 export type Db = Kysely<Database>;
 
@@ -41,7 +41,8 @@ export async function openDatabase(databaseUrl: string): Promise<Db> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqliteStatementCache(sqlite) }) });
+  const cached = sqliteStatementCache(sqlite);
+  return rememberSqlite(new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) }), cached);
 }
 
 /** Brings the schema up to date; throws with the failing migration's name. */

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { PostgresPool, PostgresPoolClient, SqliteDatabase, SqliteStatement } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely, PostgresPool, PostgresPoolClient, SqliteDatabase, SqliteStatement } from 'kysely';
 
 /**
  * Statements prepared once. Kysely hands the driver the SQL text of every query; the texts of the
@@ -66,4 +66,38 @@ export function pgNamedStatements(pool: { connect(): Promise<PostgresPoolClient>
       };
     },
   };
+}
+
+/**
+ * A query built and compiled by Kysely once per database, then run with new parameter values:
+ * for the few queries asked on every request, where building and compiling would cost more
+ * than running. `build` must make the query with placeholder values in the order of `values`.
+ */
+export function compiledOnce<D, R>(build: (db: Kysely<D>) => Compilable<R>): (db: Kysely<D>, values: readonly unknown[]) => Promise<R[]> {
+  const compiled = new WeakMap<Kysely<D>, CompiledQuery<R>>();
+  return async (db, values) => {
+    let query = compiled.get(db);
+    if (!query) {
+      query = build(db).compile();
+      compiled.set(db, query);
+    }
+    if (query.parameters.length !== values.length) throw new Error('compiledOnce: nombre de valeurs inattendu');
+    return (await db.executeQuery<R>({ ...query, parameters: values })).rows;
+  };
+}
+
+const sqliteHandles = new WeakMap<object, SqliteDatabase>();
+
+/** Remembers the SQLite handle (with its statement cache) under the Kysely instance made on it. */
+export function rememberSqlite<D>(db: Kysely<D>, database: SqliteDatabase): Kysely<D> {
+  sqliteHandles.set(db, database);
+  return db;
+}
+
+/**
+ * The SQLite handle under a Kysely instance, or undefined on PostgreSQL: a one-row read asked on
+ * every request can run on it at once, without Kysely's promise round.
+ */
+export function sqliteOf(db: object): SqliteDatabase | undefined {
+  return sqliteHandles.get(db);
 }

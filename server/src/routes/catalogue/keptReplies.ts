@@ -2,6 +2,7 @@ import zlib from 'node:zlib';
 import { CompiledQuery } from 'kysely';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../../db/database';
+import { sqliteOf } from '../../db/statementCache';
 import { JSON_TYPE } from './form';
 
 /*
@@ -17,7 +18,7 @@ const READ_VERSION = CompiledQuery.raw('select version from content_version wher
 export class ContentCache {
   private version: number | null = null;
   private readonly entries = new Map<string, Promise<unknown>>();
-  /** The read of the version under way: requests that arrive together share one read. */
+  /** On PostgreSQL, the read of the version under way: requests that arrive together share one read. */
   private reading: Promise<number> | null = null;
 
   constructor(private readonly db: Db) {}
@@ -37,7 +38,9 @@ export class ContentCache {
     return built;
   }
 
-  private currentVersion(): Promise<number> {
+  private currentVersion(): number | Promise<number> {
+    const sqlite = sqliteOf(this.db);
+    if (sqlite) return Number((sqlite.prepare(READ_VERSION.sql).all([])[0] as { version: number } | undefined)?.version ?? 0);
     if (this.reading) return this.reading;
     const reading = this.db.executeQuery<{ version: number }>(READ_VERSION).then(
       ({ rows }) => Number(rows[0]?.version ?? 0),

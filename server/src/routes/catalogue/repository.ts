@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database';
+import { compiledOnce } from '../../db/statementCache';
 import type { CourseTable } from '../../db/schema';
 import type { SubjectSet } from '../../content/levels';
 
@@ -45,14 +46,12 @@ export function openedCourses(db: Db, pupilId: number, filter: CourseFilter): Pr
     .execute();
 }
 
+const progressQuery = compiledOnce((db: Db) =>
+  db.selectFrom('course_progress').select(['course_id', 'progression']).where('pupil_id', '=', 0).where('progression', '>', 0));
+
 /** The pupil's progress in every course with a part accepted, as course id → parts accepted. */
 export async function progressByCourse(db: Db, pupilId: number): Promise<Map<number, number>> {
-  const rows = await db
-    .selectFrom('course_progress')
-    .select(['course_id', 'progression'])
-    .where('pupil_id', '=', pupilId)
-    .where('progression', '>', 0)
-    .execute();
+  const rows = await progressQuery(db, [pupilId, 0]);
   return new Map(rows.map((r) => [r.course_id, r.progression]));
 }
 
