@@ -2,7 +2,7 @@ import zlib from 'node:zlib';
 import type { Db } from '../../db/database';
 import { ContentCache, keptReply, type Encoding, type KeptReply } from './keptReplies';
 import { courseListElement, courseListPieces, courseListText, shownProgression, type CourseListPieces } from './replies';
-import { listCourses, openedCourses, progressByCourse, type CourseFilter } from './repository';
+import { coursesByIds, listCourses, openedByPupil, progressByCourse, type CourseFilter } from './repository';
 
 /**
  * A course list of one content version, kept for every pupil: the reply with progress 0
@@ -34,6 +34,14 @@ const LAST_BLOCK = Buffer.from([0x03, 0x00]);
 const DIGITS = Array.from({ length: 10 }, (_, d) => Buffer.from(String(d)));
 /** Each digit as a stored block of one byte (not last): header byte, length 1, its complement, the digit. */
 const STORED_DIGITS = Array.from({ length: 10 }, (_, d) => Buffer.from([0x00, 0x01, 0x00, 0xfe, 0xff, 0x30 + d]));
+
+/** A course as the history needs it: its element, and what the filters look at. */
+interface KeptCourse {
+  pieces: CourseListPieces;
+  subjectSet: string;
+  subjectCode: string;
+  hasVideo: boolean;
+}
 
 export interface ListReply {
   body: Buffer;
@@ -76,10 +84,26 @@ export class CourseLists {
     return accepts(['gzip']) === 'gzip' ? { body: spliced(list, shown, plain), encoding: 'gzip' } : { body: plain, encoding: 'identity' };
   }
 
-  /** The courses of the filter that the pupil opened, most recently opened first. */
+  /**
+   * The courses of the filter that the pupil opened, most recently opened first. The pupil's own
+   * rows are read every time; the courses' elements are kept for the content version, each built
+   * the first time any pupil's history holds it.
+   */
   async history(filter: CourseFilter, pupilId: number): Promise<string> {
-    const rows = await openedCourses(this.db, pupilId, filter);
-    return courseListText(rows.map((row) => courseListElement(courseListPieces(row), row.progression)));
+    const opened = await openedByPupil(this.db, pupilId);
+    const known = await this.cache.get('history courses', async () => new Map<number, KeptCourse>());
+    const missing = opened.map((o) => o.course_id).filter((id) => !known.has(id));
+    for (const row of await coursesByIds(this.db, missing)) {
+      known.set(row.id, { pieces: courseListPieces(row), subjectSet: row.subject_set, subjectCode: row.subject_code, hasVideo: row.video !== '' });
+    }
+    const elements: string[] = [];
+    for (const { course_id: id, progression } of opened) {
+      const course = known.get(id);
+      if (!course || course.subjectSet !== filter.subjectSet) continue;
+      if ((filter.subjectCode !== null && course.subjectCode !== filter.subjectCode) || (filter.videoOnly && !course.hasVideo)) continue;
+      elements.push(courseListElement(course.pieces, progression));
+    }
+    return courseListText(elements);
   }
 
   private list(filter: CourseFilter): Promise<KeptList> {

@@ -35,15 +35,23 @@ export function listCourses(db: Db, filter: CourseFilter, limit: number | null =
   return (limit === null ? query : query.limit(limit)).execute();
 }
 
-/** The courses of the filter that the pupil opened, most recently opened first, with the pupil's progress. */
-export function openedCourses(db: Db, pupilId: number, filter: CourseFilter): Promise<Array<CourseListRow & { progression: number }>> {
-  return coursesOf(db, filter)
-    .innerJoin('course_progress', 'course_progress.course_id', 'courses.id')
-    .where('course_progress.pupil_id', '=', pupilId)
-    .select([...LIST_COLUMNS, 'course_progress.progression'])
-    .orderBy('course_progress.last_opened_at', 'desc')
-    .orderBy('courses.id', 'desc')
-    .execute();
+const openedQuery = compiledOnce((db: Db) =>
+  db
+    .selectFrom('course_progress')
+    .select(['course_id', 'progression'])
+    .where('pupil_id', '=', 0)
+    .orderBy('last_opened_at', 'desc')
+    .orderBy('course_id', 'desc'));
+
+/** Every course the pupil opened, most recently opened first, with the parts accepted. */
+export function openedByPupil(db: Db, pupilId: number): Promise<Array<{ course_id: number; progression: number }>> {
+  return openedQuery(db, [pupilId]);
+}
+
+/** The list columns of the given courses, with the subject set each belongs to. */
+export function coursesByIds(db: Db, ids: readonly number[]): Promise<Array<CourseListRow & { subject_set: string }>> {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db.selectFrom('courses').select([...LIST_COLUMNS, 'courses.subject_set']).where('courses.id', 'in', [...ids]).execute();
 }
 
 const progressQuery = compiledOnce((db: Db) =>
