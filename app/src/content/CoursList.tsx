@@ -401,7 +401,7 @@ function CoursView({ matiere, history, isVideo: video, rebuild = 0 }: CoursProps
     return (
       <Box role="list" data-cours-list="row" sx={{ display: 'flex', gap: '20px', overflowX: 'auto', overflowY: 'hidden', height: 'calc(100% + 20px)', boxSizing: 'border-box', p: '10px', m: '-10px' }}>
         {posts.map((post, index) => (
-          <Box role="listitem" key={`${post.cours_id}-${index}`} sx={{ flex: 'none', height: '100%' }} style={{ width: videoItemWidth(screenWidth), ...offScreenStyle(post) }}>
+          <Box role="listitem" key={`${post.cours_id}-${index}`} sx={{ flex: 'none', height: '100%' }} style={{ width: videoItemWidth(screenWidth) }}>
             {coursCard(post, block)}
           </Box>
         ))}

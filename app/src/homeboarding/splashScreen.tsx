@@ -45,10 +45,9 @@ function useBootSplashTakeover(page: RefObject<HTMLDivElement | null>): void {
     const boot = document.getElementById('boot-splash');
     if (!boot) return;
     const pictures = [...(page.current?.querySelectorAll('img') ?? [])];
-    // A picture that cannot be decoded must not keep the first drawing over the app.
-    void Promise.all(pictures.map((img) => img.decode().catch(() => undefined))).then(() => {
-      requestAnimationFrame(() => boot.remove());
-    });
+    // Decoded pictures are drawn in the very frame that no longer has the first drawing: no blank
+    // between the two. A picture that cannot be decoded must not keep the first drawing over the app.
+    void Promise.all(pictures.map((img) => img.decode().catch(() => undefined))).then(() => boot.remove());
   }, [page]);
 }
 
