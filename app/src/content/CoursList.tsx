@@ -339,8 +339,11 @@ function offScreenStyle(post: Post): CSSProperties {
   return { contentVisibility: 'auto', containIntrinsicSize: `auto ${post.video !== '' ? 270 : 90}px` };
 }
 
-/** Cards of a vertical list drawn at first, and added each time the pupil scrolls near the last ones. */
-const FIRST_CARDS = 12;
+/**
+ * Cards of a vertical list drawn at first (as many as the service's home list holds by default,
+ * so that the home tab is drawn whole), and added each time the pupil scrolls near the last ones.
+ */
+const FIRST_CARDS = 40;
 const MORE_CARDS = 24;
 /** The card, this many before the last one drawn, whose coming into view draws more. */
 const LOOKAHEAD = 6;
