@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useId, useState, useSyncExternalStore, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useDeferredValue, useEffect, useId, useState, useSyncExternalStore, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
@@ -353,20 +353,23 @@ const LOOKAHEAD = 6;
  * that a subject of a thousand courses opens as fast as one of ten. Without IntersectionObserver
  * every card is drawn.
  */
-function useDrawnCount(total: number): { drawn: number; watch: (element: Element | null) => void } {
-  const [drawn, setDrawn] = useState(FIRST_CARDS);
+function useDrawnCount(total: number): { drawn: number; watch: ((element: Element | null) => void) | null } {
+  const first = useDeferredValue(FIRST_CARDS, QUICK_CARDS);
+  const [more, setMore] = useState(0);
   const [watched, setWatched] = useState<Element | null>(null);
   const observes = typeof IntersectionObserver !== 'undefined';
   useEffect(() => {
     if (!watched) return;
     const observer = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) setDrawn((n) => n + MORE_CARDS);
+      if (entries.some((e) => e.isIntersecting)) setMore((n) => n + MORE_CARDS);
     });
     observer.observe(watched);
     return () => observer.disconnect();
   }, [watched]);
   const watch = useCallback((element: Element | null) => setWatched(element), []);
-  return { drawn: observes ? Math.min(drawn, total) : total, watch };
+  // Scrolling draws more only once the first cards are all drawn.
+  const drawn = observes ? Math.min(first + more, total) : total;
+  return { drawn, watch: first === FIRST_CARDS && drawn < total ? watch : null };
 }
 
 export interface CoursProps {
@@ -396,25 +399,38 @@ function CoursView({ matiere, history, isVideo: video, rebuild = 0 }: CoursProps
     [niveau, userId, matiere, video, history, rebuild, theme],
     'read_cours_new',
   );
-  const { drawn, watch } = useDrawnCount(posts?.length ?? 0);
 
   if (posts === null) return <Waiting />;
   const block: CoursBlock = { history };
-  if (video) {
-    return (
-      <Box role="list" data-cours-list="row" sx={{ display: 'flex', gap: '20px', overflowX: 'auto', overflowY: 'hidden', height: 'calc(100% + 20px)', boxSizing: 'border-box', p: '10px', m: '-10px' }}>
-        {posts.map((post, index) => (
-          <Box role="listitem" key={`${post.cours_id}-${index}`} sx={{ flex: 'none', height: '100%' }} style={{ width: videoItemWidth(screenWidth) }}>
-            {coursCard(post, block)}
-          </Box>
-        ))}
-      </Box>
-    );
-  }
+  return video ? <CardRow posts={posts} block={block} screenWidth={screenWidth} /> : <CardColumn posts={posts} block={block} />;
+}
+
+/**
+ * Cards drawn in the very first frame of a list that has just arrived; the rest follow in React's
+ * background rendering, which gives the phone back between cards, so that the first ones show at
+ * once even on a slow processor.
+ */
+const QUICK_CARDS = 6;
+
+function CardRow({ posts, block, screenWidth }: { posts: Post[]; block: CoursBlock; screenWidth: number }) {
+  const drawn = useDeferredValue(posts.length, Math.min(posts.length, QUICK_CARDS));
+  return (
+    <Box role="list" data-cours-list="row" sx={{ display: 'flex', gap: '20px', overflowX: 'auto', overflowY: 'hidden', height: 'calc(100% + 20px)', boxSizing: 'border-box', p: '10px', m: '-10px' }}>
+      {posts.slice(0, drawn).map((post, index) => (
+        <Box role="listitem" key={`${post.cours_id}-${index}`} sx={{ flex: 'none', height: '100%' }} style={{ width: videoItemWidth(screenWidth) }}>
+          {coursCard(post, block)}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function CardColumn({ posts, block }: { posts: Post[]; block: CoursBlock }) {
+  const { drawn, watch } = useDrawnCount(posts.length);
   return (
     <Box role="list" data-cours-list="column" sx={{ display: 'flex', flexDirection: 'column', gap: '20px' }}>
       {posts.slice(0, drawn).map((post, index) => (
-        <Box role="listitem" key={`${post.cours_id}-${index}`} ref={index === Math.max(0, drawn - LOOKAHEAD) && drawn < posts.length ? watch : undefined} style={offScreenStyle(post)}>
+        <Box role="listitem" key={`${post.cours_id}-${index}`} ref={watch && index === Math.max(0, drawn - LOOKAHEAD) ? watch : undefined} style={offScreenStyle(post)}>
           {coursCard(post, block)}
         </Box>
       ))}
