@@ -1,23 +1,88 @@
 import type { Kysely } from 'kysely';
-import { LEVELS, SUBJECTS, SUBJECTS_OF_SET } from '../../content/levels';
 
 // Kysely migrations run against an untyped database handle.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 
+/*
+ * The rows this migration wrote, frozen as they shipped: a later change of the level or subject
+ * table is a new migration, never an edit of this one (a test compares these rows with the table).
+ */
+
+/** subjects: code, label. */
+export const SUBJECT_ROWS: readonly (readonly [code: string, label: string])[] = [
+  ['philo', 'Philosophie'],
+  ['histoire', 'Histoire-Géographie'],
+  ['francais', 'Français'],
+  ['anglais', 'Anglais'],
+  ['maths', 'Mathématiques'],
+  ['physique', 'Physique-chimie'],
+  ['svt', 'SVT'],
+];
+
+/** levels: code, label, subject set. */
+export const LEVEL_ROWS: readonly (readonly [code: string, label: string, subjectSet: string])[] = [
+  ['TA', 'Terminale A', 'A'],
+  ['Terminal A', 'Terminale A', 'A'],
+  ['PA', 'Première A', 'A'],
+  ['Premiere A', 'Première A', 'A'],
+  ['SA', 'Seconde A', 'A'],
+  ['Seconde A', 'Seconde A', 'A'],
+  ['TC', 'Terminale C', 'CD'],
+  ['Terminal C', 'Terminale C', 'CD'],
+  ['PC', 'Première C', 'CD'],
+  ['Premiere C', 'Première C', 'CD'],
+  ['SC', 'Seconde C', 'CD'],
+  ['Seconde C', 'Seconde C', 'CD'],
+  ['TD', 'Terminale D', 'CD'],
+  ['Terminal D', 'Terminale D', 'CD'],
+  ['PD', 'Première D', 'CD'],
+  ['Premiere D', 'Première D', 'CD'],
+  ['SD', 'Seconde D', 'CD'],
+  ['Seconde D', 'Seconde D', 'CD'],
+  ['Troisième', 'Troisième', '3e'],
+  ['3eme', 'Troisième', '3e'],
+  ['3e', 'Troisième', '3e'],
+];
+
+/** level_subjects: each level code with the codes of its subjects, one row each. */
+export const LEVEL_SUBJECT_ROWS: readonly (readonly [levelCode: string, subjectCodes: readonly string[]])[] = [
+  ['TA', ['philo', 'histoire', 'francais', 'anglais', 'maths']],
+  ['Terminal A', ['philo', 'histoire', 'francais', 'anglais', 'maths']],
+  ['PA', ['philo', 'histoire', 'francais', 'anglais', 'maths']],
+  ['Premiere A', ['philo', 'histoire', 'francais', 'anglais', 'maths']],
+  ['SA', ['philo', 'histoire', 'francais', 'anglais', 'maths']],
+  ['Seconde A', ['philo', 'histoire', 'francais', 'anglais', 'maths']],
+  ['TC', ['philo', 'histoire', 'francais', 'anglais', 'maths', 'physique', 'svt']],
+  ['Terminal C', ['philo', 'histoire', 'francais', 'anglais', 'maths', 'physique', 'svt']],
+  ['PC', ['philo', 'histoire', 'francais', 'anglais', 'maths', 'physique', 'svt']],
+  ['Premiere C', ['philo', 'histoire', 'francais', 'anglais', 'maths', 'physique', 'svt']],
+  ['SC', ['philo', 'histoire', 'francais', 'anglais', 'maths', 'physique', 'svt']],
+  ['Seconde C', ['philo', 'histoire', 'francais', 'anglais', 'maths', 'physique', 'svt']],
+  ['TD', ['philo', 'histoire', 'francais', 'anglais', 'maths', 'physique', 'svt']],
+  ['Terminal D', ['philo', 'histoire', 'francais', 'anglais', 'maths', 'physique', 'svt']],
+  ['PD', ['philo', 'histoire', 'francais', 'anglais', 'maths', 'physique', 'svt']],
+  ['Premiere D', ['philo', 'histoire', 'francais', 'anglais', 'maths', 'physique', 'svt']],
+  ['SD', ['philo', 'histoire', 'francais', 'anglais', 'maths', 'physique', 'svt']],
+  ['Seconde D', ['philo', 'histoire', 'francais', 'anglais', 'maths', 'physique', 'svt']],
+  ['Troisième', ['histoire', 'francais', 'anglais', 'maths', 'physique', 'svt']],
+  ['3eme', ['histoire', 'francais', 'anglais', 'maths', 'physique', 'svt']],
+  ['3e', ['histoire', 'francais', 'anglais', 'maths', 'physique', 'svt']],
+];
+
 /** Fills the reference tables of levels, subjects and the subjects of each level. */
 export async function up(db: AnyDb): Promise<void> {
   await db
     .insertInto('subjects')
-    .values(SUBJECTS.map((s) => ({ code: s.code, label: s.label })))
+    .values(SUBJECT_ROWS.map(([code, label]) => ({ code, label })))
     .execute();
   await db
     .insertInto('levels')
-    .values(LEVELS.map((l) => ({ code: l.code, label: l.label, subject_set: l.subjectSet })))
+    .values(LEVEL_ROWS.map(([code, label, subjectSet]) => ({ code, label, subject_set: subjectSet })))
     .execute();
   await db
     .insertInto('level_subjects')
-    .values(LEVELS.flatMap((l) => SUBJECTS_OF_SET[l.subjectSet].map((code) => ({ level_code: l.code, subject_code: code }))))
+    .values(LEVEL_SUBJECT_ROWS.flatMap(([levelCode, subjectCodes]) => subjectCodes.map((subjectCode) => ({ level_code: levelCode, subject_code: subjectCode }))))
     .execute();
 }
 

@@ -1,17 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import { ENDPOINTS } from '@mivora/protocol';
 import { sessionPupil } from '../../auth/sessionHook';
 import type { ServiceContext } from '../../context';
-import { subjectByLabel, subjectSetOf } from '../../content/levels';
+import { subjectByLabel, subjectSetOf } from '../../reference/levels';
+import { formRoute, parseId, pupilFormRoute, refusePupil, routeUrl } from '../form';
+import { refuse, sendJson, sendJsonChunks, sendJsonText } from '../reply';
 import { CourseLists } from './courseList';
-import { parseId, postForm, pupilOf, refuse, REFUSED_PUPIL, sendJson, sendJsonChunks, sendJsonText } from './form';
 import { sheetDetailsReply, sheetListItem, tipItem, updateReply } from './replies';
 import { latestUpdate, listSheets, listTips, sheetById, type CourseFilter } from './repository';
-
-/** Field limits: level codes and subject labels are short; ids are at most 20 digits. */
-const LEVEL = 40;
-const LABEL = 60;
-const FLAG = 10;
-const ID = 20;
 
 /** The filter of a level and a subject label ("all": every subject), or null when nothing can match. */
 function courseFilter(niveau: string, matiere: string, videoOnly: boolean): CourseFilter | null {
@@ -27,10 +23,10 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
   const { db } = ctx;
   const courseLists = new CourseLists(db);
 
-  postForm(app, '/api/free/read_cours_new', { niveau: LEVEL, matiere: LABEL, is_video: FLAG, user_id: ID, history: FLAG }, async (body, request, reply) => {
+  formRoute(app, ENDPOINTS.readCoursNew, { session: 'optional' }, async (body, request, reply) => {
     const filter = courseFilter(body.niveau, body.matiere, body.is_video === 'true');
     // What a pupil studied is theirs: the user id counts only when the session proves it.
-    const pupilId = body.user_id === '' ? null : await pupilOf(db, request, body.user_id);
+    const pupilId = sessionPupil(request, body.user_id);
     if (body.history === 'true') {
       if (filter === null || pupilId === null) return sendJsonText(reply, '[]');
       return sendJsonText(reply, await courseLists.history(filter, pupilId));
@@ -40,28 +36,27 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
     return Array.isArray(list) ? sendJsonChunks(reply, list) : sendJsonText(reply, list);
   });
 
-  postForm(app, '/api/free/subjects_new', { niveau: LEVEL, matiere: LABEL }, async (body, _request, reply) => {
+  formRoute(app, ENDPOINTS.subjectsNew, {}, async (body, _request, reply) => {
     const subjectSet = subjectSetOf(body.niveau);
     const subject = subjectByLabel(body.matiere);
     if (subjectSet === null || !subject) return sendJson(reply, []);
     return sendJson(reply, (await listSheets(db, subjectSet, subject.code)).map(sheetListItem));
   });
 
-  postForm(app, '/api/fiches_details', { user_id: ID, fiche_id: ID }, async (body, request, reply) => {
-    if (sessionPupil(request, body.user_id) === null) return refuse(reply, 403, REFUSED_PUPIL, { content: [] });
+  pupilFormRoute(app, ENDPOINTS.fichesDetails, { pupilField: 'user_id', refused: refusePupil({ content: [] }) }, async (body, _pupilId, _request, reply) => {
     const id = parseId(body.fiche_id);
     const sheet = id === null ? undefined : await sheetById(db, id);
     if (!sheet) return refuse(reply, 404, 'Cette fiche n\u2019existe pas ou a été retirée.', { content: [] });
     return sendJson(reply, sheetDetailsReply(sheet));
   });
 
-  postForm(app, '/api/free/tips', { niveau: LEVEL }, async (body, _request, reply) => {
+  formRoute(app, ENDPOINTS.tips, {}, async (body, _request, reply) => {
     const subjectSet = subjectSetOf(body.niveau);
     if (subjectSet === null) return sendJson(reply, []);
     return sendJson(reply, (await listTips(db, subjectSet)).map(tipItem));
   });
 
-  app.get('/api/free/update_check', async (_request, reply) => {
+  app.get(routeUrl(ENDPOINTS.updateCheck), async (_request, reply) => {
     const update = await latestUpdate(db);
     if (!update) return refuse(reply, 404, 'Aucune mise à jour n\u2019est annoncée.');
     return sendJson(reply, updateReply(update));

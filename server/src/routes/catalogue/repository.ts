@@ -1,7 +1,7 @@
 import { SqliteAdapter, sql, type Selectable } from 'kysely';
 import type { Db } from '../../db/database';
 import type { CourseTable } from '../../db/schema';
-import type { SubjectSet } from '../../content/levels';
+import type { SubjectSet } from '../../reference/levels';
 
 /** The columns of a course that its list element needs (no parts, questions or answers). */
 export type CourseListRow = Pick<
