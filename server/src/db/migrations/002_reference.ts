@@ -6,11 +6,11 @@ type AnyDb = Kysely<any>;
 
 /*
  * The rows this migration wrote, frozen as they shipped: a later change of the level or subject
- * table is a new migration, never an edit of this one (a test compares these rows with the table).
+ * table is a new migration, never an edit of this one (a test compares the tables it fills with the live one).
  */
 
 /** subjects: code, label. */
-export const SUBJECT_ROWS: readonly (readonly [code: string, label: string])[] = [
+const SUBJECT_ROWS: readonly (readonly [code: string, label: string])[] = [
   ['philo', 'Philosophie'],
   ['histoire', 'Histoire-Géographie'],
   ['francais', 'Français'],
@@ -21,7 +21,7 @@ export const SUBJECT_ROWS: readonly (readonly [code: string, label: string])[] =
 ];
 
 /** levels: code, label, subject set. */
-export const LEVEL_ROWS: readonly (readonly [code: string, label: string, subjectSet: string])[] = [
+const LEVEL_ROWS: readonly (readonly [code: string, label: string, subjectSet: string])[] = [
   ['TA', 'Terminale A', 'A'],
   ['Terminal A', 'Terminale A', 'A'],
   ['PA', 'Première A', 'A'],
@@ -45,29 +45,20 @@ export const LEVEL_ROWS: readonly (readonly [code: string, label: string, subjec
   ['3e', 'Troisième', '3e'],
 ];
 
-/** level_subjects: each level code with the codes of its subjects, one row each. */
-export const LEVEL_SUBJECT_ROWS: readonly (readonly [levelCode: string, subjectCodes: readonly string[]])[] = [
-  ['TA', ['philo', 'histoire', 'francais', 'anglais', 'maths']],
-  ['Terminal A', ['philo', 'histoire', 'francais', 'anglais', 'maths']],
-  ['PA', ['philo', 'histoire', 'francais', 'anglais', 'maths']],
-  ['Premiere A', ['philo', 'histoire', 'francais', 'anglais', 'maths']],
-  ['SA', ['philo', 'histoire', 'francais', 'anglais', 'maths']],
-  ['Seconde A', ['philo', 'histoire', 'francais', 'anglais', 'maths']],
-  ['TC', ['philo', 'histoire', 'francais', 'anglais', 'maths', 'physique', 'svt']],
-  ['Terminal C', ['philo', 'histoire', 'francais', 'anglais', 'maths', 'physique', 'svt']],
-  ['PC', ['philo', 'histoire', 'francais', 'anglais', 'maths', 'physique', 'svt']],
-  ['Premiere C', ['philo', 'histoire', 'francais', 'anglais', 'maths', 'physique', 'svt']],
-  ['SC', ['philo', 'histoire', 'francais', 'anglais', 'maths', 'physique', 'svt']],
-  ['Seconde C', ['philo', 'histoire', 'francais', 'anglais', 'maths', 'physique', 'svt']],
-  ['TD', ['philo', 'histoire', 'francais', 'anglais', 'maths', 'physique', 'svt']],
-  ['Terminal D', ['philo', 'histoire', 'francais', 'anglais', 'maths', 'physique', 'svt']],
-  ['PD', ['philo', 'histoire', 'francais', 'anglais', 'maths', 'physique', 'svt']],
-  ['Premiere D', ['philo', 'histoire', 'francais', 'anglais', 'maths', 'physique', 'svt']],
-  ['SD', ['philo', 'histoire', 'francais', 'anglais', 'maths', 'physique', 'svt']],
-  ['Seconde D', ['philo', 'histoire', 'francais', 'anglais', 'maths', 'physique', 'svt']],
-  ['Troisième', ['histoire', 'francais', 'anglais', 'maths', 'physique', 'svt']],
-  ['3eme', ['histoire', 'francais', 'anglais', 'maths', 'physique', 'svt']],
-  ['3e', ['histoire', 'francais', 'anglais', 'maths', 'physique', 'svt']],
+/** level_subjects: every level of a group with every subject of the group, one row each. */
+const LEVEL_SUBJECT_ROWS: readonly (readonly [levelCodes: readonly string[], subjectCodes: readonly string[]])[] = [
+  [
+    ['TA', 'Terminal A', 'PA', 'Premiere A', 'SA', 'Seconde A'],
+    ['philo', 'histoire', 'francais', 'anglais', 'maths'],
+  ],
+  [
+    ['TC', 'Terminal C', 'PC', 'Premiere C', 'SC', 'Seconde C', 'TD', 'Terminal D', 'PD', 'Premiere D', 'SD', 'Seconde D'],
+    ['philo', 'histoire', 'francais', 'anglais', 'maths', 'physique', 'svt'],
+  ],
+  [
+    ['Troisième', '3eme', '3e'],
+    ['histoire', 'francais', 'anglais', 'maths', 'physique', 'svt'],
+  ],
 ];
 
 /** Fills the reference tables of levels, subjects and the subjects of each level. */
@@ -82,7 +73,7 @@ export async function up(db: AnyDb): Promise<void> {
     .execute();
   await db
     .insertInto('level_subjects')
-    .values(LEVEL_SUBJECT_ROWS.flatMap(([levelCode, subjectCodes]) => subjectCodes.map((subjectCode) => ({ level_code: levelCode, subject_code: subjectCode }))))
+    .values(LEVEL_SUBJECT_ROWS.flatMap(([levelCodes, subjectCodes]) => levelCodes.flatMap((levelCode) => subjectCodes.map((subjectCode) => ({ level_code: levelCode, subject_code: subjectCode })))))
     .execute();
 }
 
