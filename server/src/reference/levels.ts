@@ -4,7 +4,7 @@ import { LEVELS, SUBJECTS, SUBJECTS_OF_SET, type SubjectSet } from '@mivora/prot
  * The service's side of the level and subject table shared with the app: the table itself lives
  * in the protocol workspace, these are the questions the service asks of it.
  */
-export { LEVELS, SUBJECTS, SUBJECTS_OF_SET, subjectByLabel, subjectSetOf, type Level, type Subject, type SubjectSet } from '@mivora/protocol';
+export { LEVELS, SUBJECTS, SUBJECTS_OF_SET, subjectByLabel, subjectSetOf, type SubjectSet } from '@mivora/protocol';
 
 const LABEL_OF_CODE: ReadonlyMap<string, string> = new Map(Object.values(SUBJECTS).map((s) => [s.code, s.label]));
 

@@ -28,7 +28,7 @@ export function routeUrl(endpoint: Endpoint): string {
  * refusal the pupil reads (a 200 with a French message) rather than a 400 the app does not show.
  * The body limit still bounds it.
  */
-export function formSchema(endpoint: Endpoint): object {
+function formSchema(endpoint: Endpoint): object {
   return {
     type: 'object',
     required: endpoint.fields.map((f) => f.name),
@@ -43,7 +43,7 @@ interface AjvIssue {
 }
 
 /** Why a request could not be read: its status and a French message naming what is wrong. */
-export function malformedRefusal(error: FastifyError): { status: number; message: string } {
+function malformedRefusal(error: FastifyError): { status: number; message: string } {
   const issue = error.validation?.[0] as AjvIssue | undefined;
   if (issue) {
     const field = (issue.instancePath ?? '').replace(/^\//, '');
@@ -68,7 +68,7 @@ export function refuseMalformed(error: FastifyError, request: FastifyRequest, re
   return reply.status(status).type(JSON_TYPE).header('cache-control', 'no-store').send({ [key]: status, message });
 }
 
-export interface FormRouteOptions {
+interface FormRouteOptions {
   /** "required": only within a session (implied below "/api/" but "/api/free/"); "optional": the session's pupil when there is one. */
   session?: 'required' | 'optional';
   codeKey?: 'Code';
@@ -102,7 +102,7 @@ export function refusePupil(extra: Readonly<Record<string, unknown>> = {}): (rep
   return (reply) => refuse(reply, 403, REFUSALS.refusedPupil, extra);
 }
 
-export interface PupilRouteOptions<E extends Endpoint> extends Omit<FormRouteOptions, 'session'> {
+interface PupilRouteOptions<E extends Endpoint> extends Omit<FormRouteOptions, 'session'> {
   /** The field carrying the pupil's id, which the session must prove. */
   pupilField: FieldName<E>;
   /** The answer when it names another pupil (default: `refusePupil()`). */
