@@ -9,6 +9,7 @@ import { registerFormParser } from './formBody';
 import { registerSecurityHeaders } from './securityHeaders';
 import { registerRoutes } from './routes';
 import { refuseMalformed } from './routes/form';
+import { compressSmallReply } from './smallReplyCompression';
 
 /** Builds the whole service (API, built app, web pages, media) without listening. */
 export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance> {
@@ -24,6 +25,8 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
   await registerSecurityHeaders(app, ctx.settings);
   registerOriginCheck(app, ctx.settings);
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 512 });
+  // Before the stream compression above: replies built in memory are compressed cheaply at once.
+  app.addHook('onSend', compressSmallReply);
   await app.register(cookie);
   registerFormParser(app, 256 * 1024);
 

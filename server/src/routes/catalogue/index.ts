@@ -4,8 +4,9 @@ import { sessionPupil } from '../../auth/sessionHook';
 import type { ServiceContext } from '../../context';
 import { subjectByLabel, subjectSetOf } from '../../reference/levels';
 import { formRoute, parseId, pupilFormRoute, refusePupil, routeUrl } from '../form';
-import { refuse, sendJson, sendJsonChunks, sendJsonText } from '../reply';
+import { refuse, sendJson, sendJsonText } from '../reply';
 import { CourseLists } from './courseList';
+import { acceptedEncoding, ContentCache, keptReply, sendEncoded, sendKept } from './keptReplies';
 import { sheetDetailsReply, sheetListItem, tipItem, updateReply } from './replies';
 import { latestUpdate, listSheets, listTips, sheetById, type CourseFilter } from './repository';
 
@@ -21,7 +22,9 @@ function courseFilter(niveau: string, matiere: string, videoOnly: boolean): Cour
 /** The course list, sheets, tips and update notice. */
 export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
-  const courseLists = new CourseLists(db);
+  // Lists, sheets, tips and the update notice are kept per content version, for every pupil.
+  const content = new ContentCache(db);
+  const courseLists = new CourseLists(db, ctx.settings.homeCoursesLimit, content);
 
   formRoute(app, ENDPOINTS.readCoursNew, { session: 'optional' }, async (body, request, reply) => {
     const filter = courseFilter(body.niveau, body.matiere, body.is_video === 'true');
@@ -32,15 +35,17 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
       return sendJsonText(reply, await courseLists.history(filter, pupilId));
     }
     if (filter === null) return sendJsonText(reply, '[]');
-    const list = await courseLists.newest(filter, pupilId);
-    return Array.isArray(list) ? sendJsonChunks(reply, list) : sendJsonText(reply, list);
+    const list = await courseLists.newest(filter, pupilId, (offered) => acceptedEncoding(request, offered));
+    return sendEncoded(reply, list.body, list.encoding);
   });
 
-  formRoute(app, ENDPOINTS.subjectsNew, {}, async (body, _request, reply) => {
+  formRoute(app, ENDPOINTS.subjectsNew, {}, async (body, request, reply) => {
     const subjectSet = subjectSetOf(body.niveau);
     const subject = subjectByLabel(body.matiere);
     if (subjectSet === null || !subject) return sendJson(reply, []);
-    return sendJson(reply, (await listSheets(db, subjectSet, subject.code)).map(sheetListItem));
+    const sheets = await content.get(`sheets\u0000${subjectSet}\u0000${subject.code}`, async () =>
+      keptReply(JSON.stringify((await listSheets(db, subjectSet, subject.code)).map(sheetListItem))));
+    return sendKept(request, reply, sheets);
   });
 
   pupilFormRoute(app, ENDPOINTS.fichesDetails, { pupilField: 'user_id', refused: refusePupil({ content: [] }) }, async (body, _pupilId, _request, reply) => {
@@ -50,15 +55,19 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
     return sendJson(reply, sheetDetailsReply(sheet));
   });
 
-  formRoute(app, ENDPOINTS.tips, {}, async (body, _request, reply) => {
+  formRoute(app, ENDPOINTS.tips, {}, async (body, request, reply) => {
     const subjectSet = subjectSetOf(body.niveau);
     if (subjectSet === null) return sendJson(reply, []);
-    return sendJson(reply, (await listTips(db, subjectSet)).map(tipItem));
+    const tips = await content.get(`tips\u0000${subjectSet}`, async () => keptReply(JSON.stringify((await listTips(db, subjectSet)).map(tipItem))));
+    return sendKept(request, reply, tips);
   });
 
-  app.get(routeUrl(ENDPOINTS.updateCheck), async (_request, reply) => {
-    const update = await latestUpdate(db);
+  app.get(routeUrl(ENDPOINTS.updateCheck), async (request, reply) => {
+    const update = await content.get('update', async () => {
+      const row = await latestUpdate(db);
+      return row ? keptReply(JSON.stringify(updateReply(row))) : null;
+    });
     if (!update) return refuse(reply, 404, 'Aucune mise à jour n\u2019est annoncée.');
-    return sendJson(reply, updateReply(update));
+    return sendKept(request, reply, update);
   });
 }
