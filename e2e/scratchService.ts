@@ -27,7 +27,6 @@ export async function startScratchService(): Promise<ServiceFixture & { stop(): 
     port: 0,
     databaseUrl: path.join(dir, 'mivora.sqlite'),
     mediaRoot: path.join(dir, 'media'),
-    smsGateway: 'recording',
     logLevel: 'silent',
   });
   const running = await startService(settings, sms);

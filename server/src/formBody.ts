@@ -1,18 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-
-/** The answer to a body that is not a form, the same on every form endpoint. */
-export const NOT_A_FORM_MESSAGE = 'Requête invalide : envoie les champs en formulaire (application/x-www-form-urlencoded).';
+import { REFUSALS } from '@mivora/protocol';
 
 /** A request whose text cannot be read as it was meant: refused rather than stored altered. */
 export class BadTextError extends Error {
   readonly statusCode = 400;
   override name = 'BadTextError';
   constructor(readonly field: string | null) {
-    super(
-      field === null
-        ? 'Requête invalide : le formulaire contient un texte mal codé (UTF-8 attendu).'
-        : `Requête invalide : le champ « ${field} » contient un texte mal codé (UTF-8 attendu, sans caractère isolé).`,
-    );
+    super(REFUSALS.badText(field));
   }
 }
 

@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 /** Repository root, so that defaults work whatever the working directory. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-export type SmsGatewayKind = 'console' | 'recording' | 'http';
+/** The gateways a setting can name; tests hand the service their own recording gateway in code. */
+export type SmsGatewayKind = 'console' | 'http';
 
 export interface Settings {
   host: string;
@@ -53,8 +54,8 @@ function parsePort(text: string | undefined, fallback: number): number {
 
 function parseGateway(text: string | undefined): SmsGatewayKind {
   const value = text ?? 'console';
-  if (value === 'console' || value === 'recording' || value === 'http') return value;
-  throw new Error(`SMS_GATEWAY invalide : « ${value} » (console, recording ou http)`);
+  if (value === 'console' || value === 'http') return value;
+  throw new Error(`SMS_GATEWAY invalide : « ${value} » (console ou http)`);
 }
 
 function parseTrustProxy(text: string | undefined): TrustProxy {

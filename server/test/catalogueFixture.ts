@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Insertable } from 'kysely';
 import { openSession, SESSION_COOKIE } from '../src/auth/session';
-import { SUBJECTS } from '../src/content/levels';
+import { SUBJECTS } from '../src/reference/levels';
 import type { Db } from '../src/db/database';
 import type { CourseTable } from '../src/db/schema';
 import { startService, type RunningService } from '../src/service';
@@ -46,7 +46,7 @@ export async function startTestService(overrides: Partial<Settings> = {}): Promi
 export async function ensureSubjects(db: Db): Promise<void> {
   await db
     .insertInto('subjects')
-    .values(SUBJECTS.map((s) => ({ code: s.code, label: s.label })))
+    .values(Object.values(SUBJECTS).map((s) => ({ code: s.code, label: s.label })))
     .onConflict((oc) => oc.doNothing())
     .execute();
 }

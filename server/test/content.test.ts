@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { importPack, writePack } from '../src/content/importer';
-import { SUBJECTS_OF_SET, type SubjectSet } from '../src/content/levels';
+import { SUBJECTS_OF_SET, type SubjectSet } from '../src/reference/levels';
 import { PackError, readPack } from '../src/content/pack';
 import type { Db } from '../src/db/database';
 import { loadSettings, repoRoot } from '../src/settings';

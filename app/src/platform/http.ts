@@ -1,4 +1,4 @@
-import { endpointPath, type Endpoint, type FieldName, type FieldValues } from '@mivora/protocol';
+import { endpointPath, SESSION_ENDED_MESSAGE, SESSION_ENDED_STATUS, type Endpoint, type FieldName, type FieldValues } from '@mivora/protocol';
 import { settings } from '../settings';
 import { debugLog, secret } from './log';
 import { navigator } from './navigation';
@@ -59,10 +59,6 @@ function decodeBody(bytes: ArrayBuffer, contentType: string, forceCharset?: stri
   }
   return decoder.decode(bytes);
 }
-
-/** The service's one answer to a missing or ended session (signed out elsewhere, cookie cleared, expired). */
-const SESSION_ENDED_STATUS = 401;
-export const SESSION_ENDED_MESSAGE = 'Ta session a pris fin. Reconnecte-toi.';
 
 /**
  * Signs the pupil out of this device when the service says the session has ended, whatever page

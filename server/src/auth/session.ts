@@ -44,11 +44,6 @@ export async function activeSession(db: Db, request: FastifyRequest, now = new D
   return { pupilId: row.pupil_id, token, expiresAt: row.expires_at };
 }
 
-/** The pupil id of the request's session, or null when there is none, it ended or it expired. */
-export async function sessionPupilId(db: Db, request: FastifyRequest, now = new Date()): Promise<number | null> {
-  return (await activeSession(db, request, now))?.pupilId ?? null;
-}
-
 /**
  * Moves the end of a session in use to `idleDays` from now, so that a pupil who studies every day
  * is never signed out. Done at most once a day per session, so that reading is not a write each
@@ -79,15 +74,4 @@ export function setSessionCookie(reply: FastifyReply, token: string, expiresAt: 
 
 export function clearSessionCookie(reply: FastifyReply, secure: boolean): void {
   reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax', secure });
-}
-
-/**
- * The request's pupil, when the given user id (a form field) is that pupil's: the app sends the id
- * in a field, and the session proves it. Returns null when the session is missing or names another pupil.
- */
-export async function requirePupil(db: Db, request: FastifyRequest, userIdField: unknown): Promise<number | null> {
-  const pupilId = await sessionPupilId(db, request);
-  if (pupilId === null) return null;
-  if (typeof userIdField !== 'string' || userIdField !== String(pupilId)) return null;
-  return pupilId;
 }

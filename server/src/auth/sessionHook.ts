@@ -1,47 +1,55 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { REFUSALS, SESSION_ENDED_STATUS } from '@mivora/protocol';
 import type { ServiceContext } from '../context';
 import { activeSession, clearSessionCookie, renewSession, setSessionCookie } from './session';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The pupil of the request's session, set by the session hook on the routes that need one. */
+    /** The pupil of the request's session, set by the session hook on the routes that read one. */
     pupilId: number | null;
   }
   interface FastifyContextConfig {
-    /** "required": the route answers only within a session (every route below "/api/" but "/api/free/" does). */
-    session?: 'required';
+    /**
+     * "required": the route answers only within a session (every route below "/api/" but
+     * "/api/free/" does); "optional": the route answers anyone, and knows the pupil of a valid session.
+     */
+    session?: 'required' | 'optional';
   }
 }
 
-/** What the app shows when a request meets an ended session; the same text is the reply's message. */
-export const SESSION_ENDED_MESSAGE = 'Ta session a pris fin. Reconnecte-toi.';
-
-function needsSession(request: FastifyRequest): boolean {
+function sessionMode(request: FastifyRequest): 'required' | 'optional' | null {
   const url = request.routeOptions.url ?? '';
-  if (url.startsWith('/api/') && !url.startsWith('/api/free/')) return true;
-  return request.routeOptions.config.session === 'required';
+  if (url.startsWith('/api/') && !url.startsWith('/api/free/')) return 'required';
+  return request.routeOptions.config.session ?? null;
 }
 
 /**
- * One session check for every route that needs a signed-in pupil: a missing, ended or expired
- * session gets one distinct refusal, status 401, which the app answers by signing the pupil out;
- * otherwise the request carries its pupil (`request.pupilId`) and the session is renewed.
- * Whether the user id of a form is that pupil's is each route's own check (`sessionPupil`).
+ * The one place a request's session is looked up. On a route that needs a signed-in pupil, a
+ * missing, ended or expired session gets one distinct refusal, status 401, which the app answers
+ * by signing the pupil out; otherwise the request carries its pupil (`request.pupilId`) and the
+ * session is renewed. On a route where the session is optional, a valid session only sets the
+ * pupil (nothing is refused, renewed or cleared). Whether the user id of a form is that pupil's is
+ * checked by `sessionPupil`.
  */
 export function registerSessionHook(app: FastifyInstance, ctx: ServiceContext): void {
   app.decorateRequest('pupilId', null);
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
     // A form that failed its schema is refused as such by its route, session or not.
-    if (!needsSession(request) || request.validationError) return;
+    const mode = sessionMode(request);
+    if (mode === null || request.validationError) return;
     const now = new Date();
     const session = await activeSession(ctx.db, request, now);
+    if (mode === 'optional') {
+      request.pupilId = session?.pupilId ?? null;
+      return;
+    }
     if (session === null) {
       clearSessionCookie(reply, ctx.settings.secureCookies);
       return reply
-        .status(401)
+        .status(SESSION_ENDED_STATUS)
         .type('application/json; charset=utf-8')
         .header('cache-control', 'no-store')
-        .send({ code: 401, message: SESSION_ENDED_MESSAGE });
+        .send({ code: SESSION_ENDED_STATUS, message: REFUSALS.sessionEnded });
     }
     request.pupilId = session.pupilId;
     const renewedUntil = await renewSession(ctx.db, session, now, ctx.settings.sessionIdleDays);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { MEDIA_FOLDERS, isPlainFileName } from './fileNames';
+import { MEDIA_FOLDERS, isPlainFileName } from '../reference/fileNames';
 import { PackError } from './pack';
 
 /**

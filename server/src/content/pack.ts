@@ -5,8 +5,8 @@ import createDOMPurify, { type WindowLike } from 'dompurify';
 import type { Selectable } from 'kysely';
 import { sanitizeCourseHtml, type Purifier } from '@mivora/protocol';
 import type { CourseTable } from '../db/schema';
-import { SUBJECTS_OF_SET, type SubjectSet } from './levels';
-import { isPlainFileName, type MediaFolder } from './fileNames';
+import { SUBJECTS_OF_SET, isSubjectOfSet, type SubjectSet } from '../reference/levels';
+import { isPlainFileName, type MediaFolder } from '../reference/fileNames';
 
 /**
  * Reading and checking of a content pack folder (format in content/README.md at the repository root).
@@ -279,7 +279,7 @@ function subjectSetOf(c: Checker, obj: Json): SubjectSet | null {
 
 function subjectCodeOf(c: Checker, obj: Json, set: SubjectSet | null): string {
   const code = c.text(obj, 'subject_code', { required: true });
-  if (set !== null && code !== '' && !SUBJECTS_OF_SET[set].includes(code)) {
+  if (set !== null && code !== '' && !isSubjectOfSet(set, code)) {
     c.fail('subject_code', `matière de la série ${set} attendue (${SUBJECTS_OF_SET[set].join(', ')})`);
   }
   return code;

@@ -1,5 +1,5 @@
 import { levelTopic } from '@mivora/protocol';
-import { recognizeLevel } from '../content/levelRecognition';
+import { recognizeLevel } from '../reference/levelRecognition';
 import type { Db } from '../db/database';
 import type { PushMessage, PushSender } from './sender';
 import { forgetTokens } from './tokens';

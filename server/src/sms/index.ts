@@ -2,15 +2,12 @@ import type { Settings } from '../settings';
 import { ConsoleSmsGateway } from './console';
 import type { SmsGateway } from './gateway';
 import { HttpSmsGateway } from './http';
-import { RecordingSmsGateway } from './recording';
 
 /** The gateway named by the settings. */
 export function createSmsGateway(settings: Settings): SmsGateway {
   switch (settings.smsGateway) {
     case 'console':
       return new ConsoleSmsGateway();
-    case 'recording':
-      return new RecordingSmsGateway();
     case 'http':
       return new HttpSmsGateway(settings.smsHttpUrl, settings.smsHttpToken);
   }

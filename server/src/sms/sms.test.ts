@@ -6,15 +6,17 @@ import { ConsoleSmsGateway } from './console';
 import { SmsSendError } from './gateway';
 import { HttpSmsGateway } from './http';
 import { createSmsGateway } from './index';
-import { RecordingSmsGateway } from './recording';
 
 describe('createSmsGateway', () => {
   it.each([
     [{ SMS_GATEWAY: undefined }, ConsoleSmsGateway],
-    [{ SMS_GATEWAY: 'recording' }, RecordingSmsGateway],
     [{ SMS_GATEWAY: 'http', SMS_HTTP_URL: 'http://127.0.0.1:9/sms', SMS_HTTP_TOKEN: 't' }, HttpSmsGateway],
   ])('%j', (env, kind) => {
     expect(createSmsGateway(loadSettings(env))).toBeInstanceOf(kind);
+  });
+
+  it('refuses to name the recording gateway of the tests, or any other', () => {
+    for (const name of ['recording', 'sms', '']) expect(() => loadSettings({ SMS_GATEWAY: name })).toThrow(/SMS_GATEWAY invalide.*console ou http/);
   });
 
   it('refuses an http gateway without its address or token', () => {

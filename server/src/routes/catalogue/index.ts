@@ -1,18 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import { ENDPOINTS } from '@mivora/protocol';
 import { sessionPupil } from '../../auth/sessionHook';
 import type { ServiceContext } from '../../context';
-import { subjectByLabel, subjectSetOf } from '../../content/levels';
+import { subjectByLabel, subjectSetOf } from '../../reference/levels';
+import { formRoute, parseId, pupilFormRoute, refusePupil, routeUrl } from '../form';
+import { refuse, sendJson, sendJsonText } from '../reply';
 import { CourseLists } from './courseList';
-import { parseId, postForm, pupilOf, refuse, REFUSED_PUPIL, sendJson, sendJsonText } from './form';
 import { acceptedEncoding, ContentCache, keptReply, sendEncoded, sendKept } from './keptReplies';
 import { sheetDetailsReply, sheetListItem, tipItem, updateReply } from './replies';
 import { latestUpdate, listSheets, listTips, sheetById, type CourseFilter } from './repository';
-
-/** Field limits: level codes and subject labels are short; ids are at most 20 digits. */
-const LEVEL = 40;
-const LABEL = 60;
-const FLAG = 10;
-const ID = 20;
 
 /** The filter of a level and a subject label ("all": every subject), or null when nothing can match. */
 function courseFilter(niveau: string, matiere: string, videoOnly: boolean): CourseFilter | null {
@@ -30,10 +26,10 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
   const content = new ContentCache(db);
   const courseLists = new CourseLists(db, ctx.settings.homeCoursesLimit, content);
 
-  postForm(app, '/api/free/read_cours_new', { niveau: LEVEL, matiere: LABEL, is_video: FLAG, user_id: ID, history: FLAG }, async (body, request, reply) => {
+  formRoute(app, ENDPOINTS.readCoursNew, { session: 'optional' }, async (body, request, reply) => {
     const filter = courseFilter(body.niveau, body.matiere, body.is_video === 'true');
     // What a pupil studied is theirs: the user id counts only when the session proves it.
-    const pupilId = body.user_id === '' ? null : await pupilOf(db, request, body.user_id);
+    const pupilId = sessionPupil(request, body.user_id);
     if (body.history === 'true') {
       if (filter === null || pupilId === null) return sendJsonText(reply, '[]');
       return sendJsonText(reply, await courseLists.history(filter, pupilId));
@@ -43,7 +39,7 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
     return sendEncoded(reply, list.body, list.encoding);
   });
 
-  postForm(app, '/api/free/subjects_new', { niveau: LEVEL, matiere: LABEL }, async (body, request, reply) => {
+  formRoute(app, ENDPOINTS.subjectsNew, {}, async (body, request, reply) => {
     const subjectSet = subjectSetOf(body.niveau);
     const subject = subjectByLabel(body.matiere);
     if (subjectSet === null || !subject) return sendJson(reply, []);
@@ -52,22 +48,21 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
     return sendKept(request, reply, sheets);
   });
 
-  postForm(app, '/api/fiches_details', { user_id: ID, fiche_id: ID }, async (body, request, reply) => {
-    if (sessionPupil(request, body.user_id) === null) return refuse(reply, 403, REFUSED_PUPIL, { content: [] });
+  pupilFormRoute(app, ENDPOINTS.fichesDetails, { pupilField: 'user_id', refused: refusePupil({ content: [] }) }, async (body, _pupilId, _request, reply) => {
     const id = parseId(body.fiche_id);
     const sheet = id === null ? undefined : await sheetById(db, id);
     if (!sheet) return refuse(reply, 404, 'Cette fiche n\u2019existe pas ou a été retirée.', { content: [] });
     return sendJson(reply, sheetDetailsReply(sheet));
   });
 
-  postForm(app, '/api/free/tips', { niveau: LEVEL }, async (body, request, reply) => {
+  formRoute(app, ENDPOINTS.tips, {}, async (body, request, reply) => {
     const subjectSet = subjectSetOf(body.niveau);
     if (subjectSet === null) return sendJson(reply, []);
     const tips = await content.get(`tips\u0000${subjectSet}`, async () => keptReply(JSON.stringify((await listTips(db, subjectSet)).map(tipItem))));
     return sendKept(request, reply, tips);
   });
 
-  app.get('/api/free/update_check', async (request, reply) => {
+  app.get(routeUrl(ENDPOINTS.updateCheck), async (request, reply) => {
     const update = await content.get('update', async () => {
       const row = await latestUpdate(db);
       return row ? keptReply(JSON.stringify(updateReply(row))) : null;

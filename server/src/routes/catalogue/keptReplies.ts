@@ -3,7 +3,7 @@ import { CompiledQuery } from 'kysely';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../../db/database';
 import { sqliteOf } from '../../db/statementCache';
-import { JSON_TYPE } from './form';
+import { JSON_TYPE } from '../reply';
 
 /*
  * Replies built from the catalogue are the same for every pupil until the next import: they are

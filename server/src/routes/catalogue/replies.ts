@@ -1,16 +1,10 @@
-import { SUBJECTS } from '../../content/levels';
+import { subjectLabel } from '../../reference/levels';
 import type { CourseListRow, SheetRow, UpdateRow } from './repository';
 
 /*
  * Rows turned into reply JSON. Ids and counts go out as texts because the app reads them as
  * texts and refuses any other JSON type there.
  */
-
-const LABEL_OF_CODE = new Map(SUBJECTS.map((s) => [s.code, s.label]));
-
-export function subjectLabel(code: string): string {
-  return LABEL_OF_CODE.get(code) ?? code;
-}
 
 /** Parts, questions and answers go out empty in the course list: the reader fetches the course itself. */
 const EMPTY_COURSE_TEXTS = {

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database';
 import { compiledOnce } from '../../db/statementCache';
 import type { CourseTable } from '../../db/schema';
-import type { SubjectSet } from '../../content/levels';
+import type { SubjectSet } from '../../reference/levels';
 
 /** The columns of a course that its list element needs (no parts, questions or answers). */
 export type CourseListRow = Pick<

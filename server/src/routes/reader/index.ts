@@ -1,19 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import { ENDPOINTS } from '@mivora/protocol';
 import type { ServiceContext } from '../../context';
-import { sessionPupil } from '../../auth/sessionHook';
-import { parseId, postForm, refuse, REFUSED_PUPIL, sendJson } from '../catalogue/form';
+import { parseId, pupilFormRoute, refusePupil } from '../form';
+import { refuse, sendJson } from '../reply';
 import { answerQuestion } from './answers';
 import { orderedNowText } from './clock';
 import { coursDetailsReply, noteListItem, noteReply, noteSavedReply, progressReply } from './replies';
 import { WriteBatch } from './writeBatch';
 import { courseById, courseExists, notesOf, noteOf, progressionOf, recordOpening, saveNote } from './repository';
-
-const ID = 20;
-const SMALL = 10;
-/** An answer is a word, a number or a short sentence. */
-const ANSWER = 500;
-/** A note is free text; 20,000 characters is several pages. */
-const NOTE = 20_000;
 
 const UNKNOWN_COURSE = 'Ce cours n\u2019existe pas ou a été retiré.';
 
@@ -22,19 +16,19 @@ export async function readerRoutes(app: FastifyInstance, ctx: ServiceContext): P
   const { db } = ctx;
   const writes = new WriteBatch(db);
 
-  postForm(app, '/api/cours_details', { user_id: ID, cours_id: ID }, async (body, request, reply) => {
-    const pupilId = sessionPupil(request, body.user_id);
-    if (pupilId === null) return refuse(reply, 403, REFUSED_PUPIL, { cours_id: null, content: [] });
+  // A refused course reply still holds its fields, empty.
+  const noCourse = { cours_id: null, content: [] };
+  pupilFormRoute(app, ENDPOINTS.coursDetails, { pupilField: 'user_id', refused: refusePupil(noCourse) }, async (body, pupilId, _request, reply) => {
     const id = parseId(body.cours_id);
     const course = id === null ? undefined : await courseById(db, id);
-    if (!course) return refuse(reply, 404, UNKNOWN_COURSE, { cours_id: null, content: [] });
+    if (!course) return refuse(reply, 404, UNKNOWN_COURSE, noCourse);
     const progression = await writes.run((trx) => recordOpening(trx, pupilId, course.id, orderedNowText()));
     return sendJson(reply, coursDetailsReply(course, progression));
   });
 
-  postForm(app, '/api/progress', { eleve_id: ID, cour_id: ID, nbrpart: SMALL }, async (body, request, reply) => {
-    const pupilId = sessionPupil(request, body.eleve_id);
-    if (pupilId === null) return refuse(reply, 403, REFUSED_PUPIL);
+  const pupil = { pupilField: 'eleve_id' } as const;
+
+  pupilFormRoute(app, ENDPOINTS.progress, pupil, async (body, pupilId, _request, reply) => {
     const id = parseId(body.cour_id);
     // The course's own count of parts decides, not the one the app sends.
     const course = id === null ? undefined : await courseExists(db, id);
@@ -42,13 +36,7 @@ export async function readerRoutes(app: FastifyInstance, ctx: ServiceContext): P
     return sendJson(reply, progressReply((await progressionOf(db, pupilId, course.id)) ?? 0, course.nbrpart));
   });
 
-  postForm(
-    app,
-    '/api/progressupdate',
-    { eleve_id: ID, cour_id: ID, progression: SMALL, reponseuser: ANSWER, goodreponse: ANSWER },
-    async (body, request, reply) => {
-      const pupilId = sessionPupil(request, body.eleve_id);
-      if (pupilId === null) return refuse(reply, 403, REFUSED_PUPIL);
+  pupilFormRoute(app, ENDPOINTS.progressUpdate, pupil, async (body, pupilId, _request, reply) => {
       if (!/^[0-9]{1,3}$/.test(body.progression)) {
         return refuse(reply, 400, 'Requête invalide : « progression » doit être un nombre entier de parties.');
       }
@@ -57,21 +45,17 @@ export async function readerRoutes(app: FastifyInstance, ctx: ServiceContext): P
       const outcome = id === null ? null : await answerQuestion(db, writes, pupilId, id, Number(body.progression), body.reponseuser);
       if (!outcome) return refuse(reply, 404, UNKNOWN_COURSE);
       return sendJson(reply, outcome);
-    },
-  );
+  });
 
-  postForm(app, '/api/notereader', { eleve_id: ID, cour_id: ID, way: SMALL }, async (body, request, reply) => {
-    const pupilId = sessionPupil(request, body.eleve_id);
-    if (pupilId === null) return refuse(reply, 403, REFUSED_PUPIL, { data: { contenu: null } });
+  const noNote = { data: { contenu: null } };
+  pupilFormRoute(app, ENDPOINTS.noteReader, { ...pupil, refused: refusePupil(noNote) }, async (body, pupilId, _request, reply) => {
     const id = parseId(body.cour_id);
     const course = id === null ? undefined : await courseExists(db, id);
-    if (!course) return refuse(reply, 404, UNKNOWN_COURSE, { data: { contenu: null } });
+    if (!course) return refuse(reply, 404, UNKNOWN_COURSE, noNote);
     return sendJson(reply, noteReply(course.id, await noteOf(db, pupilId, course.id)));
   });
 
-  postForm(app, '/api/notessaver.php', { eleve_id: ID, cour_id: ID, content: NOTE }, async (body, request, reply) => {
-    const pupilId = sessionPupil(request, body.eleve_id);
-    if (pupilId === null) return refuse(reply, 403, REFUSED_PUPIL);
+  pupilFormRoute(app, ENDPOINTS.notesSaver, pupil, async (body, pupilId, _request, reply) => {
     const id = parseId(body.cour_id);
     const course = id === null ? undefined : await courseExists(db, id);
     if (!course) return refuse(reply, 404, UNKNOWN_COURSE);
@@ -79,9 +63,7 @@ export async function readerRoutes(app: FastifyInstance, ctx: ServiceContext): P
   });
 
   // The note list: the app sends "cour_id" "1" and "way" "2" whatever the notes; both are ignored.
-  postForm(app, '/api/notereader.php', { eleve_id: ID, cour_id: ID, way: SMALL }, async (body, request, reply) => {
-    const pupilId = sessionPupil(request, body.eleve_id);
-    if (pupilId === null) return refuse(reply, 403, REFUSED_PUPIL);
+  pupilFormRoute(app, ENDPOINTS.noteList, pupil, async (_body, pupilId, _request, reply) => {
     return sendJson(reply, (await notesOf(db, pupilId)).map(noteListItem));
   });
 }

@@ -1,4 +1,4 @@
-import { subjectLabel } from '../catalogue/replies';
+import { subjectLabel } from '../../reference/levels';
 import type { CourseRow, NoteRow } from './repository';
 
 /*

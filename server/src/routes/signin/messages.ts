@@ -1,4 +1,4 @@
-import { NOT_A_FORM_MESSAGE } from '../../formBody';
+import { REFUSALS } from '@mivora/protocol';
 
 /** What the pupil reads: every reply of sign-in, profile and sign-out carries one of these texts. */
 
@@ -23,7 +23,7 @@ export const MESSAGES = {
   wrongCode: (left: number) => `Code incorrect. Il te reste ${left} essai${left > 1 ? 's' : ''}.`,
   welcome: 'Connexion réussie. Bienvenue sur Mivora !',
 
-  otherPupil: "Ce profil n'est pas le tien : reconnecte-toi avec ton numéro.",
+  otherPupil: REFUSALS.otherProfile,
   nameMissing: 'Écris ton nom.',
   firstnameMissing: 'Écris ton prénom.',
   tooLong: (what: string, max: number) => `${what} est trop long (${max} caractères au plus).`,
@@ -32,13 +32,4 @@ export const MESSAGES = {
   profileSaved: 'Ton profil est enregistré.',
 
   signedOut: 'Tu es déconnecté.',
-
-  emptyForm: 'Requête invalide : le formulaire est vide ou illisible.',
-  fieldMissing: (field: string) => `Requête invalide : le champ « ${field} » manque.`,
-  fieldNotText: (field: string) => `Requête invalide : le champ « ${field} » doit être un texte.`,
-  fieldTooLong: (field: string, max: number) => `Requête invalide : le champ « ${field} » dépasse ${max} caractères.`,
-  notAForm: NOT_A_FORM_MESSAGE,
-  tooLarge: 'Requête trop volumineuse.',
-  badRequest: 'Requête invalide.',
-  serverError: 'Une erreur est survenue sur le serveur. Réessaie dans quelques instants.',
 } as const;

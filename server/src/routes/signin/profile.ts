@@ -1,5 +1,5 @@
 import type { ServiceContext } from '../../context';
-import { recognizeLevel } from '../../content/levelRecognition';
+import { recognizeLevel } from '../../reference/levelRecognition';
 import { MESSAGES } from './messages';
 import * as repo from './repository';
 import type { Outcome } from './signin';

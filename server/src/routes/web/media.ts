@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServiceContext } from '../../context';
-import { MEDIA_FOLDERS, isPlainFileName } from '../../content/fileNames';
+import { MEDIA_FOLDERS, isPlainFileName } from '../../reference/fileNames';
 
 function notFound(reply: FastifyReply, message = 'Fichier introuvable.'): FastifyReply {
   return reply.status(404).type('application/json; charset=utf-8').send({ code: 404, message });

@@ -1,16 +1,21 @@
 /**
- * Reference tables of school levels and subjects. The app compares level codes exactly and sorts
- * each into one of three subject sets; courses, sheets and tips are written for a subject set.
+ * The school levels and subjects, written once for the app and the service. A level code is
+ * compared exactly (case, accents and blanks count) and belongs to one of three subject sets;
+ * courses, sheets and tips are written for a subject set, under the same set names here, in the
+ * database and in content packs.
  */
+
 export type SubjectSet = 'A' | 'CD' | '3e';
 
 export interface Level {
-  code: string;
-  label: string;
-  subjectSet: SubjectSet;
+  /** The text stored for a pupil and sent by the app ("Terminal C", "TC"). */
+  readonly code: string;
+  /** The level's name as shown. */
+  readonly label: string;
+  readonly subjectSet: SubjectSet;
 }
 
-/** The 21 level codes the app recognises, in the order it tests them. */
+/** The 21 level codes recognised, in the order they are tested. */
 export const LEVELS: readonly Level[] = [
   { code: 'TA', label: 'Terminale A', subjectSet: 'A' },
   { code: 'Terminal A', label: 'Terminale A', subjectSet: 'A' },
@@ -36,33 +41,37 @@ export const LEVELS: readonly Level[] = [
 ];
 
 export interface Subject {
-  code: string;
-  label: string;
+  /** Names the subject in the database, in packs and in the name of its picture. */
+  readonly code: string;
+  /** What is shown, and what the app sends as "matiere". */
+  readonly label: string;
 }
 
-export const SUBJECTS: readonly Subject[] = [
-  { code: 'philo', label: 'Philosophie' },
-  { code: 'histoire', label: 'Histoire-Géographie' },
-  { code: 'francais', label: 'Français' },
-  { code: 'anglais', label: 'Anglais' },
-  { code: 'maths', label: 'Mathématiques' },
-  { code: 'physique', label: 'Physique-chimie' },
-  { code: 'svt', label: 'SVT' },
-];
+export const SUBJECTS = {
+  philo: { code: 'philo', label: 'Philosophie' },
+  histoire: { code: 'histoire', label: 'Histoire-Géographie' },
+  francais: { code: 'francais', label: 'Français' },
+  anglais: { code: 'anglais', label: 'Anglais' },
+  maths: { code: 'maths', label: 'Mathématiques' },
+  physique: { code: 'physique', label: 'Physique-chimie' },
+  svt: { code: 'svt', label: 'SVT' },
+} as const satisfies Record<string, Subject>;
 
-/** Subject codes of each set. */
-export const SUBJECTS_OF_SET: Readonly<Record<SubjectSet, readonly string[]>> = {
+export type SubjectCode = keyof typeof SUBJECTS;
+
+/** The subjects of each set, in the order of the satchel. */
+export const SUBJECTS_OF_SET: Readonly<Record<SubjectSet, readonly SubjectCode[]>> = {
   A: ['philo', 'histoire', 'francais', 'anglais', 'maths'],
   CD: ['philo', 'histoire', 'francais', 'anglais', 'maths', 'physique', 'svt'],
   '3e': ['histoire', 'francais', 'anglais', 'maths', 'physique', 'svt'],
 };
 
-/** The subject set of a level code compared exactly, or null for any other text. */
+/** The subject set of a level code compared exactly, or null for any other text (the empty text included). */
 export function subjectSetOf(levelCode: string): SubjectSet | null {
   return LEVELS.find((l) => l.code === levelCode)?.subjectSet ?? null;
 }
 
 /** The subject of a label ("Mathématiques"), compared exactly. */
 export function subjectByLabel(label: string): Subject | undefined {
-  return SUBJECTS.find((s) => s.label === label);
+  return Object.values(SUBJECTS).find((s) => s.label === label);
 }
