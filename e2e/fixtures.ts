@@ -1,5 +1,5 @@
 import { test as base, expect } from '@playwright/test';
-import { startScratchService, type ServiceFixture } from './scratchService';
+import { startScratchService, type ServiceFixture } from '../testkit/scratchService';
 
 export type { ServiceFixture };
 
