@@ -1,5 +1,5 @@
 // Runs every benchmark in this folder, one after the other.
-const benches: string[] = ['service-throughput.ts', 'answers-load.ts', 'home-bytes.ts', 'course-bytes.ts', 'bundle-size.ts'];
+const benches: string[] = ['service-throughput.ts', 'answers-load.ts', 'home-bytes.ts', 'course-bytes.ts', 'media-bytes.ts', 'bundle-size.ts'];
 for (const name of benches) {
   await import(`./${name}`);
 }

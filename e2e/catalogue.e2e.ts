@@ -76,8 +76,10 @@ test('the home tab shows the tips, the subjects of the level, the video row and 
   await expect(home.locator('[data-home-subjects] [data-matiere]').first()).toHaveAttribute('data-matiere', 'Physique-chimie');
   await expect(home.getByRole('heading', { name: 'Cours récents' })).toBeVisible();
 
+  // The demo pack's own video courses of the series C and D, and the one inserted here.
+  const videos = (await service.running.db.selectFrom('courses').select('id').where('subject_set', '=', 'CD').where('video', '!=', '').execute()).length;
   const row = home.locator('[data-home-videos]');
-  await expect(row.locator('[data-card-kind="video"]')).toHaveCount(1);
+  await expect(row.locator('[data-card-kind="video"]')).toHaveCount(videos);
   await expect(row).toContainText('La cellule en vidéo');
   // Items of the row are 0.8 of the 360 screen.
   expect((await row.getByRole('listitem').first().boundingBox())?.width).toBeCloseTo(288, 0);
@@ -85,7 +87,7 @@ test('the home tab shows the tips, the subjects of the level, the video row and 
   const list = home.locator('[data-home-courses]');
   await expect(list.locator('[data-card-kind="standard"]').first()).toBeVisible();
   // The list holds every course of the level: the video course is drawn there as a video card too.
-  await expect(list.locator('[data-card-kind="video"]')).toHaveCount(1);
+  await expect(list.locator('[data-card-kind="video"]')).toHaveCount(videos);
   await expect(list.locator('[data-progress-row]')).toHaveCount(0);
   // Pictures that cannot be loaded give way to the stand-ins.
   await expect(row.locator('[data-thumbnail="failed"]')).toHaveCount(1);

@@ -292,7 +292,9 @@ export class ReadContentState {
           {this.partDecide(course.part5, 5)}
           {this.questionController()}
           {this.answerInput()}
-          <Box sx={{ height: 200, flex: 'none' }} />
+          {/* Room at the end, so that the answer row and the last panel scroll clear of the note
+              button, whose top lies 15% of the page plus 85% of its own size above the bottom. */}
+          <Box data-column-end sx={{ height: `max(200px, calc(15% + ${Math.ceil(FAB * 0.15 + 64)}px))`, flex: 'none' }} />
         </Box>
         <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>{this.AudioDisplay(course.audio)}</Box>
       </Box>
@@ -315,7 +317,7 @@ export class ReadContentState {
     return (
       <Box data-audio-bar sx={{ height: 90 }}>
         <Suspense fallback={null}>
-          <AudioPlayerMivora audio={audio} />
+          <AudioPlayerMivora audio={audio} title={this.course?.titre} />
         </Suspense>
       </Box>
     );

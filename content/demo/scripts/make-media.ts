@@ -1,6 +1,6 @@
 /**
  * Makes the media files of the demo pack: course thumbnails (PNG), the update picture, one short
- * audio file of tones (WAV) and one two-page PDF document. Everything is drawn or written here,
+ * audio file of tones (WAV) and one five-page PDF document. Everything is drawn or written here,
  * with Node's own zlib, so the pack carries nothing made elsewhere.
  *
  *   npx tsx content/demo/scripts/make-media.ts
@@ -307,13 +307,41 @@ fs.writeFileSync(
       ['écris la formule littérale, puis remplace les lettres par les valeurs.', 12],
       ['Termine toujours par l\'unité du résultat.', 12],
       ['', 8],
+    ]),
+    column([
+      ['Page 3 : convertir une grandeur', 13, true],
+      ['', 8],
+      ['Multiplie par la puissance de 10 du préfixe pour revenir à l\'unité de base :', 12],
+      ['- 2,5 km = 2,5 × 10^{3} m = 2 500 m', 12],
+      ['- 350 mA = 350 × 10^{-3} A = 0,35 A', 12],
+      ['- 45 min = 45 × 60 s = 2 700 s', 12],
+      ['- 1 h = 3 600 s ; 1 kWh = 1 000 W × 3 600 s = 3,6 × 10^{6} J', 12],
+      ['- 36 km/h = 36 000 m / 3 600 s = 10 m/s', 12],
+      ['', 8],
+      ['Astuce : pour passer des km/h aux m/s, divise par 3,6 ; dans l\'autre sens, multiplie.', 12],
+    ]),
+    column([
+      ['Page 4 : exercices', 13, true],
+      ['', 8],
+      ['1. Une voiture roule à 72 km/h. Exprime sa vitesse en m/s.', 12],
+      ['2. Un fer à repasser de 1 200 W fonctionne 30 min. Calcule l\'énergie en kWh puis en J.', 12],
+      ['3. Quel est le poids d\'une masse de 500 g à la surface de la Terre ?', 12],
+      ['4. Combien de temps met la lumière pour parcourir 3,0 × 10^{11} m ?', 12],
+    ]),
+    column([
+      ['Page 5 : corrigés', 13, true],
+      ['', 8],
+      ['1. 72 / 3,6 = 20 m/s.', 12],
+      ['2. E = 1,2 kW × 0,5 h = 0,6 kWh = 0,6 × 3,6 × 10^{6} J = 2,16 × 10^{6} J.', 12],
+      ['3. P = m × g = 0,500 kg × 9,8 N/kg = 4,9 N.', 12],
+      ['4. t = d / c = 3,0 × 10^{11} / 3,0 × 10^{8} = 1 000 s, soit environ 17 min.', 12],
+      ['', 8],
       ['Mivora - document de révision, séries C et D.', 10],
     ]),
   ]),
 );
 
-fs.mkdirSync(path.join(media, 'videos'), { recursive: true });
-fs.writeFileSync(path.join(media, 'videos', '.gitkeep'), '');
+// The spoken lessons (audios/, videos/) are made by make-lessons.ts.
 
 for (const folder of ['miniatures', 'audios', 'pdf']) {
   for (const name of fs.readdirSync(path.join(media, folder))) {
