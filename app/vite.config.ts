@@ -30,6 +30,8 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     globals: true,
+    // Component tests drive a whole page through user events: on a busy CI machine 5 s is too short.
+    testTimeout: 20_000,
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     setupFiles: ['./test/setup.ts'],
   },

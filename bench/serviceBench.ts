@@ -8,6 +8,23 @@ export interface RawReply {
   body: Buffer;
 }
 
+/** What a browser sends with every request: it always asks for compressed replies. */
+export const BROWSER_ENCODINGS: Readonly<Record<string, string>> = { 'accept-encoding': 'gzip, deflate, br' };
+
+/** Sends a request without body and gives the bytes as sent. */
+export function rawRequest(url: string, method: string, headers: Record<string, string> = {}): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (c: Buffer) => chunks.push(c));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
 /** Posts a form and gives the bytes as sent, with only the headers given (no Accept-Encoding unless asked). */
 export function rawPost(url: string, fields: Record<string, string>, headers: Record<string, string> = {}): Promise<RawReply> {
   return new Promise((resolve, reject) => {

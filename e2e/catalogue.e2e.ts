@@ -265,3 +265,31 @@ for (const [version, shown] of [
     }
   });
 }
+
+test('a long subject list draws its first cards at once and the others as the pupil scrolls down to them', async ({ service, page }) => {
+  const COURSES = 150;
+  await service.running.db
+    .insertInto('courses')
+    .values(Array.from({ length: COURSES }, (_, i) => ({
+      pack_key: `e2e-long-${i}`, subject_set: 'CD', subject_code: 'philo', titre: `Philosophie, leçon ${i + 1}`, auteur: '', sommaire: '',
+      ilustration: 'absent.png', audio: '', video: '', pdf: '', is_document: 0, nbrpart: 2,
+      ...Object.fromEntries([1, 2, 3, 4, 5].flatMap((k) => [[`part${k}`, ''], [`question${k}`, ''], [`reponse${k}`, '']])),
+      published_at: new Date(Date.parse(NOW) + i * 60_000).toISOString(),
+    } as Insertable<CourseTable>)))
+    .execute();
+  await openApp(page, service);
+  await topPage(page).locator('[data-home-subjects]').getByRole('button', { name: 'Philosophie' }).click();
+  const cards = topPage(page).locator('#classeur-panel-0 [data-cours-card]');
+  await expect(cards.first()).toBeVisible();
+  const drawnFirst = await cards.count();
+  expect(drawnFirst).toBeLessThan(COURSES);
+  // Cards off the screen are kept out of layout and paint.
+  expect(await topPage(page).locator('#classeur-panel-0 [role="listitem"]').first().evaluate((el) => getComputedStyle(el).contentVisibility)).toBe('auto');
+  // Scrolling down to the last card drawn, again and again, reaches the oldest of these courses.
+  await expect(async () => {
+    await cards.last().scrollIntoViewIfNeeded();
+    await expect(cards.filter({ hasText: /leçon 1(?!\d)/ })).toHaveCount(1, { timeout: 300 });
+  }).toPass();
+  expect(await cards.count()).toBeGreaterThan(drawnFirst);
+  await expect(cards.first()).toContainText('Philosophie, leçon 150');
+});

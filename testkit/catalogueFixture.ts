@@ -5,16 +5,18 @@ import { SUBJECTS } from '../server/src/content/levels';
 import { nowText, type Db } from '../server/src/db/database';
 import type { CourseTable } from '../server/src/db/schema';
 import { startService, type RunningService } from '../server/src/service';
-import { loadSettings } from '../server/src/settings';
+import { loadSettings, type Settings } from '../server/src/settings';
 import { createTestDatabase } from './testDatabase';
 
 /** The real service on a fresh test database (SQLite, or PostgreSQL with TEST_DATABASE_URL), listening on a free local port. */
 export interface TestService extends RunningService {
   /** Base address, e.g. http://127.0.0.1:40123/ */
   base: string;
+  /** The database's address (a SQLite file, or a PostgreSQL database), for a second connection as another process would have. */
+  databaseUrl: string;
 }
 
-export async function startTestService(): Promise<TestService> {
+export async function startTestService(overrides: Partial<Settings> = {}): Promise<TestService> {
   const place = await createTestDatabase('catalogue');
   const dir = place.dir;
   const settings = loadSettings({}, {
@@ -25,12 +27,14 @@ export async function startTestService(): Promise<TestService> {
     mediaRoot: path.join(dir, 'no-media'),
     seedPack: null,
     logLevel: 'silent',
+    ...overrides,
   });
   const service = await startService(settings);
   await ensureSubjects(service.db);
   return {
     ...service,
     base: `http://127.0.0.1:${service.port}/`,
+    databaseUrl: settings.databaseUrl,
     async close() {
       await service.close();
       await place.drop();

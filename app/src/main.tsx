@@ -1,9 +1,9 @@
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { useTheme } from '@mui/material/styles';
-// One variable font file serves every weight the pages use (light course text, regular, medium,
-// bold titles), so a pupil downloads it once instead of a file per weight.
-import '@fontsource-variable/roboto/wght.css';
+// Roboto from the phone when it has it; otherwise one variable file serves every weight the pages
+// use (light course text, regular, medium, bold titles), downloaded once.
+import './fonts.css';
 import { obtainStore, type KeyValueStore } from './platform/store';
 import { readStoredThemeMode, ThemeModeProvider, type ThemeMode } from './platform/themeMode';
 import { navigator, NavigatorView } from './platform/navigation';

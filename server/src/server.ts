@@ -9,6 +9,7 @@ import { registerSessionHook } from './auth/sessionHook';
 import { BadTextError, NOT_A_FORM_MESSAGE, registerFormParser } from './formBody';
 import { registerSecurityHeaders } from './securityHeaders';
 import { registerRoutes } from './routes';
+import { compressSmallReply } from './smallReplyCompression';
 
 /** Builds the whole service (API, built app, web pages, media) without listening. */
 export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance> {
@@ -24,6 +25,8 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
   await registerSecurityHeaders(app, ctx.settings);
   registerOriginCheck(app, ctx.settings);
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 512 });
+  // Before the stream compression above: replies built in memory are compressed cheaply at once.
+  app.addHook('onSend', compressSmallReply);
   await app.register(cookie);
   registerFormParser(app, 256 * 1024);
   await app.register(multipart, { limits: { fields: 20, fieldSize: 8 * 1024, files: 0 } });

@@ -35,6 +35,8 @@ export interface Settings {
   trustProxy: TrustProxy;
   /** True when the app was built with a Firebase configuration: its Google hosts are then allowed by the content security policy. */
   firebaseWeb: boolean;
+  /** The most courses of a home list ("Cours récents", every subject of the level): the newest ones. */
+  homeCoursesLimit: number;
 }
 
 /** false: no proxy; true: every one; a number: that many hops; addresses or CIDR ranges: those. */
@@ -117,6 +119,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     allowedOrigins: parseOrigins(env.ALLOWED_ORIGINS),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     firebaseWeb: env.FIREBASE_WEB === 'true',
+    homeCoursesLimit: Number(env.HOME_COURSES_LIMIT ?? 40),
     ...overrides,
   };
   if (settings.smsGateway === 'http' && settings.smsHttpUrl === '') {
@@ -130,6 +133,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   }
   if (!Number.isInteger(settings.sessionIdleDays) || settings.sessionIdleDays < 1) {
     throw new Error('SESSION_IDLE_DAYS invalide (un nombre entier de jours, au moins 1, est attendu)');
+  }
+  if (!Number.isInteger(settings.homeCoursesLimit) || settings.homeCoursesLimit < 1) {
+    throw new Error('HOME_COURSES_LIMIT invalide (un entier positif est attendu)');
   }
   return settings;
 }

@@ -1,4 +1,4 @@
-import { createContext, useContext, useId, useState, useSyncExternalStore, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useDeferredValue, useEffect, useId, useState, useSyncExternalStore, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
@@ -331,6 +331,47 @@ function Waiting() {
   );
 }
 
+/**
+ * Cards off the screen cost neither layout nor paint (content-visibility), and keep the room of
+ * their kind meanwhile so that the scroll bar does not jump.
+ */
+function offScreenStyle(post: Post): CSSProperties {
+  return { contentVisibility: 'auto', containIntrinsicSize: `auto ${post.video !== '' ? 270 : 90}px` };
+}
+
+/**
+ * Cards of a vertical list drawn at first (as many as the service's home list holds by default,
+ * so that the home tab is drawn whole), and added each time the pupil scrolls near the last ones.
+ */
+const FIRST_CARDS = 40;
+const MORE_CARDS = 24;
+/** The card, this many before the last one drawn, whose coming into view draws more. */
+const LOOKAHEAD = 6;
+
+/**
+ * How many cards of a long list to draw: a first screenful, then more as the pupil scrolls, so
+ * that a subject of a thousand courses opens as fast as one of ten. Without IntersectionObserver
+ * every card is drawn.
+ */
+function useDrawnCount(total: number): { drawn: number; watch: ((element: Element | null) => void) | null } {
+  const first = useDeferredValue(FIRST_CARDS, QUICK_CARDS);
+  const [more, setMore] = useState(0);
+  const [watched, setWatched] = useState<Element | null>(null);
+  const observes = typeof IntersectionObserver !== 'undefined';
+  useEffect(() => {
+    if (!watched) return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) setMore((n) => n + MORE_CARDS);
+    });
+    observer.observe(watched);
+    return () => observer.disconnect();
+  }, [watched]);
+  const watch = useCallback((element: Element | null) => setWatched(element), []);
+  // Scrolling draws more only once the first cards are all drawn.
+  const drawn = observes ? Math.min(first + more, total) : total;
+  return { drawn, watch: first === FIRST_CARDS && drawn < total ? watch : null };
+}
+
 export interface CoursProps {
   /** A subject label, or "all". */
   matiere: string;
@@ -361,21 +402,35 @@ function CoursView({ matiere, history, isVideo: video, rebuild = 0 }: CoursProps
 
   if (posts === null) return <Waiting />;
   const block: CoursBlock = { history };
-  if (video) {
-    return (
-      <Box role="list" data-cours-list="row" sx={{ display: 'flex', gap: '20px', overflowX: 'auto', overflowY: 'hidden', height: 'calc(100% + 20px)', boxSizing: 'border-box', p: '10px', m: '-10px' }}>
-        {posts.map((post, index) => (
-          <Box role="listitem" key={`${post.cours_id}-${index}`} sx={{ flex: 'none', height: '100%' }} style={{ width: videoItemWidth(screenWidth) }}>
-            {coursCard(post, block)}
-          </Box>
-        ))}
-      </Box>
-    );
-  }
+  return video ? <CardRow posts={posts} block={block} screenWidth={screenWidth} /> : <CardColumn posts={posts} block={block} />;
+}
+
+/**
+ * Cards drawn in the very first frame of a list that has just arrived; the rest follow in React's
+ * background rendering, which gives the phone back between cards, so that the first ones show at
+ * once even on a slow processor.
+ */
+const QUICK_CARDS = 6;
+
+function CardRow({ posts, block, screenWidth }: { posts: Post[]; block: CoursBlock; screenWidth: number }) {
+  const drawn = useDeferredValue(posts.length, Math.min(posts.length, QUICK_CARDS));
+  return (
+    <Box role="list" data-cours-list="row" sx={{ display: 'flex', gap: '20px', overflowX: 'auto', overflowY: 'hidden', height: 'calc(100% + 20px)', boxSizing: 'border-box', p: '10px', m: '-10px' }}>
+      {posts.slice(0, drawn).map((post, index) => (
+        <Box role="listitem" key={`${post.cours_id}-${index}`} sx={{ flex: 'none', height: '100%' }} style={{ width: videoItemWidth(screenWidth) }}>
+          {coursCard(post, block)}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function CardColumn({ posts, block }: { posts: Post[]; block: CoursBlock }) {
+  const { drawn, watch } = useDrawnCount(posts.length);
   return (
     <Box role="list" data-cours-list="column" sx={{ display: 'flex', flexDirection: 'column', gap: '20px' }}>
-      {posts.map((post, index) => (
-        <Box role="listitem" key={`${post.cours_id}-${index}`}>
+      {posts.slice(0, drawn).map((post, index) => (
+        <Box role="listitem" key={`${post.cours_id}-${index}`} ref={watch && index === Math.max(0, drawn - LOOKAHEAD) ? watch : undefined} style={offScreenStyle(post)}>
           {coursCard(post, block)}
         </Box>
       ))}

@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Box } from '@mui/material';
 import { navigator, useFlightStyle } from '../platform/navigation';
 import { obtainStore, StoreKeys, type KeyValueStore } from '../platform/store';
-import { Lanch, OnBoarding } from '../pages';
+import { HomePage, Lanch, OnBoarding } from '../pages';
 import { BIG_LOGO } from '../views/logo';
 import { useDocumentTitle } from '../platform/documentTitle';
 
@@ -20,8 +20,11 @@ export function SplashScreen() {
   useDocumentTitle(null);
   const state = useSplashScreenState();
   const logoFlight = useFlightStyle('logo');
+  const page = useRef<HTMLDivElement>(null);
+  useBootSplashTakeover(page);
   return (
     <Box
+      ref={page}
       data-step={state.step}
       sx={{ flex: 1, width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'space-between', bgcolor: 'background.default' }}
     >
@@ -33,6 +36,21 @@ export function SplashScreen() {
       </Box>
     </Box>
   );
+}
+
+/**
+ * index.html draws the same splash page before the code arrives; it is taken away once this
+ * page's own pictures are decoded, so that the pupil sees one logo throughout, never a blank.
+ */
+function useBootSplashTakeover(page: RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const boot = document.getElementById('boot-splash');
+    if (!boot) return;
+    const pictures = [...(page.current?.querySelectorAll('img') ?? [])];
+    // Decoded pictures are drawn in the very frame that no longer has the first drawing: no blank
+    // between the two. A picture that cannot be decoded must not keep the first drawing over the app.
+    void Promise.all(pictures.map((img) => img.decode().catch(() => undefined))).then(() => boot.remove());
+  }, [page]);
 }
 
 /** `_SplashScreenState`: the store handle, the user id read from it, and the two timers. */
@@ -54,8 +72,10 @@ function useSplashScreenState() {
     });
     const first = setTimeout(() => {
       setStep(1);
-      // The next page's code loads while the logo is shown, so that it opens whole.
-      void (userIdRef.current === null ? OnBoarding : Lanch).preload().catch(() => undefined); // tried again at the decision
+      // The next page's code loads while the logo is shown, so that it opens whole: for the shell,
+      // its home tab too, which would otherwise wait for the shell's code before asking for its own.
+      const next = userIdRef.current === null ? [OnBoarding] : [Lanch, HomePage];
+      void Promise.all(next.map((p) => p.preload())).catch(() => undefined); // tried again at the decision
       second = setTimeout(() => {
         setStep(2);
         if (userIdRef.current === null) {

@@ -6,6 +6,8 @@ import { isPostgresUrl } from '../settings';
 import type { Database } from './schema';
 import * as initial from './migrations/001_initial';
 import * as reference from './migrations/002_reference';
+import * as catalogueSpeed from './migrations/003_catalogue_speed';
+import { pgNamedStatements, rememberSqlite, sqliteStatementCache } from './statementCache';
 
 export type Db = Kysely<Database>;
 
@@ -13,6 +15,7 @@ export type Db = Kysely<Database>;
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_reference': reference,
+  '003_catalogue_speed': catalogueSpeed,
 };
 
 class StaticMigrationProvider implements MigrationProvider {
@@ -45,7 +48,7 @@ export async function openDatabase(databaseUrl: string, onConnectionError: Conne
     });
     // The pool passes on only its idle clients' errors, which the line above has reported already.
     pool.on('error', () => undefined);
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: pgNamedStatements(pool) }) });
   }
   if (databaseUrl !== ':memory:') fs.mkdirSync(path.dirname(databaseUrl), { recursive: true });
   const sqlite = new SQLite(databaseUrl);
@@ -54,7 +57,8 @@ export async function openDatabase(databaseUrl: string, onConnectionError: Conne
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const cached = sqliteStatementCache(sqlite);
+  return rememberSqlite(new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) }), cached);
 }
 
 /** Brings the schema up to date; throws with the failing migration's name. */

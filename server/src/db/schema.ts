@@ -18,6 +18,7 @@ export interface Database {
   course_progress: CourseProgressTable;
   push_tokens: PushTokenTable;
   app_updates: AppUpdateTable;
+  content_version: ContentVersionTable;
 }
 
 export interface PupilTable {
@@ -159,4 +160,10 @@ export interface AppUpdateTable {
   notes: string;
   ilustration: string;
   created_at: string;
+}
+
+/** One row (id 1) whose version goes up with every write to courses, sheets, tips or update notices. */
+export interface ContentVersionTable {
+  id: number;
+  version: number;
 }

@@ -1,81 +1,163 @@
+import zlib from 'node:zlib';
 import type { Db } from '../../db/database';
+import { ContentCache, keptReply, type Encoding, type KeptReply } from './keptReplies';
 import { courseListElement, courseListPieces, courseListText, shownProgression, type CourseListPieces } from './replies';
-import { listCourses, openedCourses, progressByCourse, writeCounter, type CourseFilter } from './repository';
-
-interface KeptList {
-  counter: string;
-  pieces: CourseListPieces[];
-  /** The whole reply with progress 0 everywhere, ready to send. */
-  untouched: Buffer;
-  /** Course id → where its progress digit lies in `untouched`, and its number of parts. */
-  digits: Map<number, { offset: number; nbrpart: number }>;
-}
-
-const DIGITS = Array.from({ length: 10 }, (_, d) => Buffer.from(String(d)));
+import { coursesByIds, listCourses, openedByPupil, progressByCourse, type CourseFilter } from './repository';
 
 /**
- * Builds the course list replies. The list of a filter is the same for every pupil but for the
- * progress, and it is asked for on every home tab, so it is kept serialised until the next write
- * to the database; only the pupil's progress is read on every request, and written over the
- * kept bytes (a progress is one digit: a course has at most five parts).
+ * A course list of one content version, kept for every pupil: the reply with progress 0
+ * everywhere in its three forms, and what it takes to write a pupil's progress over it without
+ * compressing anything again.
+ *
+ * A progress is one digit (a course has at most five parts), so the reply is the same bytes for
+ * everyone but for these digits. For gzip, the text between two digits is deflated once, on its
+ * own block boundary and with the text before it as its dictionary, in which every digit is
+ * replaced by a byte that never occurs in JSON text: the compressor can then refer back to anything
+ * but a digit, and a pupil's reply is the kept blocks with each digit put between them as a
+ * one-byte stored block, followed by the gzip trailer of the pupil's own text.
  */
+interface KeptList {
+  pieces: CourseListPieces[];
+  /** Course id → index of its element, for the pupil's progress. */
+  indexOf: Map<number, number>;
+  untouched: KeptReply;
+  /** Offset of each element's progress digit in the reply text. */
+  digitOffsets: number[];
+  /** The deflated text around the digits: one block run more than there are digits. */
+  deflated: Buffer[];
+}
+
+const WINDOW = 32 * 1024;
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+/** An empty last block with fixed codes: ends the deflate stream. */
+const LAST_BLOCK = Buffer.from([0x03, 0x00]);
+const DIGITS = Array.from({ length: 10 }, (_, d) => Buffer.from(String(d)));
+/** Each digit as a stored block of one byte (not last): header byte, length 1, its complement, the digit. */
+const STORED_DIGITS = Array.from({ length: 10 }, (_, d) => Buffer.from([0x00, 0x01, 0x00, 0xfe, 0xff, 0x30 + d]));
+
+/** A course as the history needs it: its element, and what the filters look at. */
+interface KeptCourse {
+  pieces: CourseListPieces;
+  subjectSet: string;
+  subjectCode: string;
+  hasVideo: boolean;
+}
+
+export interface ListReply {
+  body: Buffer;
+  encoding: Encoding;
+}
+
+/** Builds the course list replies, keeping the shared ones for the current content version. */
 export class CourseLists {
-  private readonly kept = new Map<string, KeptList>();
+  private readonly cache: ContentCache;
 
-  constructor(private readonly db: Db) {}
+  /** `homeLimit`: the most courses of the home lists (every subject of the level). */
+  constructor(private readonly db: Db, private readonly homeLimit: number, cache?: ContentCache) {
+    this.cache = cache ?? new ContentCache(db);
+  }
 
-  /** The courses of the filter, newest first, with the progress of the pupil (none: 0 everywhere). */
-  async newest(filter: CourseFilter, pupilId: number | null): Promise<Buffer | string | Buffer[]> {
+  /**
+   * The courses of the filter, newest first, with the progress of the pupil (none: 0 everywhere),
+   * in the best of the encodings the request accepts. Every subject ("all") gives the home list:
+   * the newest courses only.
+   */
+  async newest(filter: CourseFilter, pupilId: number | null, accepts: (offered: readonly Encoding[]) => Encoding): Promise<ListReply> {
     const list = await this.list(filter);
-    if (pupilId === null) return list.untouched;
-    const progress = await progressByCourse(this.db, pupilId);
-    const patches: Array<{ offset: number; shown: number }> = [];
-    for (const [courseId, progression] of progress) {
-      const digit = list.digits.get(courseId);
-      if (!digit) continue;
-      const shown = shownProgression(progression, digit.nbrpart);
-      if (shown === 0) continue;
-      if (shown > 9) return courseListText(list.pieces.map((p) => courseListElement(p, progress.get(p.courseId) ?? 0)));
-      patches.push({ offset: digit.offset, shown });
+    const progress = pupilId === null ? null : await progressByCourse(this.db, pupilId);
+    const shown = new Map<number, number>();
+    for (const [courseId, progression] of progress ?? []) {
+      const index = list.indexOf.get(courseId);
+      if (index === undefined) continue;
+      const digit = shownProgression(progression, list.pieces[index].nbrpart);
+      if (digit !== 0) shown.set(index, digit);
     }
-    if (patches.length === 0) return list.untouched;
-    // Views of the kept bytes around each changed digit: nothing of the half megabyte is copied.
-    patches.sort((a, b) => a.offset - b.offset);
-    const chunks: Buffer[] = [];
-    let from = 0;
-    for (const { offset, shown } of patches) {
-      chunks.push(list.untouched.subarray(from, offset), DIGITS[shown]);
-      from = offset + 1;
+    if (shown.size === 0) {
+      const encoding = accepts(['br', 'gzip']);
+      return { body: list.untouched[encoding], encoding };
     }
-    chunks.push(list.untouched.subarray(from));
-    return chunks;
+    if ([...shown.values()].some((d) => d > 9)) {
+      const text = courseListText(list.pieces.map((p, i) => courseListElement(p, shown.get(i) ?? 0)));
+      return { body: Buffer.from(text), encoding: 'identity' };
+    }
+    const plain = patched(list, shown);
+    return accepts(['gzip']) === 'gzip' ? { body: spliced(list, shown, plain), encoding: 'gzip' } : { body: plain, encoding: 'identity' };
   }
 
-  /** The courses of the filter that the pupil opened, most recently opened first. */
+  /**
+   * The courses of the filter that the pupil opened, most recently opened first. The pupil's own
+   * rows are read every time; the courses' elements are kept for the content version, each built
+   * the first time any pupil's history holds it.
+   */
   async history(filter: CourseFilter, pupilId: number): Promise<string> {
-    const rows = await openedCourses(this.db, pupilId, filter);
-    return courseListText(rows.map((row) => courseListElement(courseListPieces(row), row.progression)));
+    const opened = await openedByPupil(this.db, pupilId);
+    const known = await this.cache.get('history courses', async () => new Map<number, KeptCourse>());
+    const missing = opened.map((o) => o.course_id).filter((id) => !known.has(id));
+    for (const row of await coursesByIds(this.db, missing)) {
+      known.set(row.id, { pieces: courseListPieces(row), subjectSet: row.subject_set, subjectCode: row.subject_code, hasVideo: row.video !== '' });
+    }
+    const elements: string[] = [];
+    for (const { course_id: id, progression } of opened) {
+      const course = known.get(id);
+      if (!course || course.subjectSet !== filter.subjectSet) continue;
+      if ((filter.subjectCode !== null && course.subjectCode !== filter.subjectCode) || (filter.videoOnly && !course.hasVideo)) continue;
+      elements.push(courseListElement(course.pieces, progression));
+    }
+    return courseListText(elements);
   }
 
-  private async list(filter: CourseFilter): Promise<KeptList> {
-    const key = `${filter.subjectSet}\u0000${filter.subjectCode ?? ''}\u0000${filter.videoOnly ? 1 : 0}`;
-    const counter = await writeCounter(this.db);
-    const kept = this.kept.get(key);
-    if (kept && counter !== null && kept.counter === counter) return kept;
-    const built = keep(counter ?? '', (await listCourses(this.db, filter)).map(courseListPieces));
-    if (counter !== null) this.kept.set(key, built);
-    return built;
+  private list(filter: CourseFilter): Promise<KeptList> {
+    const home = filter.subjectCode === null;
+    const key = `courses\u0000${filter.subjectSet}\u0000${filter.subjectCode ?? ''}\u0000${filter.videoOnly ? 1 : 0}`;
+    return this.cache.get(key, async () => keep((await listCourses(this.db, filter, home ? this.homeLimit : null)).map(courseListPieces)));
   }
 }
 
-function keep(counter: string, pieces: CourseListPieces[]): KeptList {
-  const digits = new Map<number, { offset: number; nbrpart: number }>();
-  let length = 1; // "["
+function keep(pieces: CourseListPieces[]): KeptList {
+  const text = Buffer.from(courseListText(pieces.map((p) => courseListElement(p, 0))));
+  const digitOffsets: number[] = [];
+  let offset = 1; // "["
   pieces.forEach((p, i) => {
-    const before = (i === 0 ? '' : ',') + p.head;
-    digits.set(p.courseId, { offset: length + Buffer.byteLength(before), nbrpart: p.nbrpart });
-    length += Buffer.byteLength(before + courseListElement(p, 0).slice(p.head.length));
+    if (i > 0) offset += 1; // ","
+    digitOffsets.push(offset + Buffer.byteLength(p.head));
+    offset += Buffer.byteLength(courseListElement(p, 0));
   });
-  const untouched = Buffer.from(courseListText(pieces.map((p) => courseListElement(p, 0))));
-  return { counter, pieces, untouched, digits };
+  // The dictionary each run of text is compressed against: the text before it, digits masked.
+  const masked = Buffer.from(text);
+  for (const at of digitOffsets) masked[at] = 0;
+  const deflated: Buffer[] = [];
+  let start = 0;
+  for (const end of [...digitOffsets, text.length]) {
+    const dictionary = masked.subarray(Math.max(0, start - WINDOW), start);
+    deflated.push(
+      zlib.deflateRawSync(text.subarray(start, end), {
+        level: 9,
+        finishFlush: zlib.constants.Z_SYNC_FLUSH,
+        ...(dictionary.length > 0 ? { dictionary } : {}),
+      }),
+    );
+    start = end + 1;
+  }
+  return { pieces, indexOf: new Map(pieces.map((p, i) => [p.courseId, i])), untouched: keptReply(text), digitOffsets, deflated };
+}
+
+/** The reply text with the pupil's digits written over the kept one. */
+function patched(list: KeptList, shown: ReadonlyMap<number, number>): Buffer {
+  const text = Buffer.from(list.untouched.identity);
+  for (const [index, digit] of shown) text[list.digitOffsets[index]] = DIGITS[digit][0];
+  return text;
+}
+
+/** The gzip reply of the pupil's text, made of the kept deflate blocks and the pupil's digits. */
+function spliced(list: KeptList, shown: ReadonlyMap<number, number>, plain: Buffer): Buffer {
+  const parts: Buffer[] = [GZIP_HEADER];
+  list.deflated.forEach((run, i) => {
+    parts.push(run);
+    if (i < list.digitOffsets.length) parts.push(STORED_DIGITS[shown.get(i) ?? 0]);
+  });
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(zlib.crc32(plain), 0);
+  trailer.writeUInt32LE(plain.length >>> 0, 4);
+  parts.push(LAST_BLOCK, trailer);
+  return Buffer.concat(parts);
 }

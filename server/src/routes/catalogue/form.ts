@@ -1,4 +1,3 @@
-import { Readable } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requirePupil } from '../../auth/session';
 import type { Db } from '../../db/database';
@@ -28,12 +27,6 @@ export function sendJson(reply: FastifyReply, body: unknown, status = 200): Fast
 /** Sends text or bytes that already hold JSON, without serialising again. */
 export function sendJsonText(reply: FastifyReply, text: string | Buffer, status = 200): FastifyReply {
   return reply.status(status).type(JSON_TYPE).send(text);
-}
-
-/** Sends JSON made of several pieces of bytes, in order, without joining them. */
-export function sendJsonChunks(reply: FastifyReply, chunks: readonly Buffer[], status = 200): FastifyReply {
-  const length = chunks.reduce((total, c) => total + c.length, 0);
-  return reply.status(status).type(JSON_TYPE).header('content-length', length).send(Readable.from(chunks, { objectMode: false }));
 }
 
 /** A refusal: the status, and the same number under "code" with a French message for the pupil. */

@@ -3,7 +3,8 @@ import { sessionPupil } from '../../auth/sessionHook';
 import type { ServiceContext } from '../../context';
 import { subjectByLabel, subjectSetOf } from '../../content/levels';
 import { CourseLists } from './courseList';
-import { parseId, postForm, pupilOf, refuse, REFUSED_PUPIL, sendJson, sendJsonChunks, sendJsonText } from './form';
+import { parseId, postForm, pupilOf, refuse, REFUSED_PUPIL, sendJson, sendJsonText } from './form';
+import { acceptedEncoding, ContentCache, keptReply, sendEncoded, sendKept } from './keptReplies';
 import { sheetDetailsReply, sheetListItem, tipItem, updateReply } from './replies';
 import { latestUpdate, listSheets, listTips, sheetById, type CourseFilter } from './repository';
 
@@ -25,7 +26,9 @@ function courseFilter(niveau: string, matiere: string, videoOnly: boolean): Cour
 /** The course list, sheets, tips and update notice. */
 export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
-  const courseLists = new CourseLists(db);
+  // Lists, sheets, tips and the update notice are kept per content version, for every pupil.
+  const content = new ContentCache(db);
+  const courseLists = new CourseLists(db, ctx.settings.homeCoursesLimit, content);
 
   postForm(app, '/api/free/read_cours_new', { niveau: LEVEL, matiere: LABEL, is_video: FLAG, user_id: ID, history: FLAG }, async (body, request, reply) => {
     const filter = courseFilter(body.niveau, body.matiere, body.is_video === 'true');
@@ -36,15 +39,17 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
       return sendJsonText(reply, await courseLists.history(filter, pupilId));
     }
     if (filter === null) return sendJsonText(reply, '[]');
-    const list = await courseLists.newest(filter, pupilId);
-    return Array.isArray(list) ? sendJsonChunks(reply, list) : sendJsonText(reply, list);
+    const list = await courseLists.newest(filter, pupilId, (offered) => acceptedEncoding(request, offered));
+    return sendEncoded(reply, list.body, list.encoding);
   });
 
-  postForm(app, '/api/free/subjects_new', { niveau: LEVEL, matiere: LABEL }, async (body, _request, reply) => {
+  postForm(app, '/api/free/subjects_new', { niveau: LEVEL, matiere: LABEL }, async (body, request, reply) => {
     const subjectSet = subjectSetOf(body.niveau);
     const subject = subjectByLabel(body.matiere);
     if (subjectSet === null || !subject) return sendJson(reply, []);
-    return sendJson(reply, (await listSheets(db, subjectSet, subject.code)).map(sheetListItem));
+    const sheets = await content.get(`sheets\u0000${subjectSet}\u0000${subject.code}`, async () =>
+      keptReply(JSON.stringify((await listSheets(db, subjectSet, subject.code)).map(sheetListItem))));
+    return sendKept(request, reply, sheets);
   });
 
   postForm(app, '/api/fiches_details', { user_id: ID, fiche_id: ID }, async (body, request, reply) => {
@@ -55,15 +60,19 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
     return sendJson(reply, sheetDetailsReply(sheet));
   });
 
-  postForm(app, '/api/free/tips', { niveau: LEVEL }, async (body, _request, reply) => {
+  postForm(app, '/api/free/tips', { niveau: LEVEL }, async (body, request, reply) => {
     const subjectSet = subjectSetOf(body.niveau);
     if (subjectSet === null) return sendJson(reply, []);
-    return sendJson(reply, (await listTips(db, subjectSet)).map(tipItem));
+    const tips = await content.get(`tips\u0000${subjectSet}`, async () => keptReply(JSON.stringify((await listTips(db, subjectSet)).map(tipItem))));
+    return sendKept(request, reply, tips);
   });
 
-  app.get('/api/free/update_check', async (_request, reply) => {
-    const update = await latestUpdate(db);
+  app.get('/api/free/update_check', async (request, reply) => {
+    const update = await content.get('update', async () => {
+      const row = await latestUpdate(db);
+      return row ? keptReply(JSON.stringify(updateReply(row))) : null;
+    });
     if (!update) return refuse(reply, 404, 'Aucune mise à jour n\u2019est annoncée.');
-    return sendJson(reply, updateReply(update));
+    return sendKept(request, reply, update);
   });
 }

@@ -1,5 +1,6 @@
-import { SqliteAdapter, sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database';
+import { compiledOnce } from '../../db/statementCache';
 import type { CourseTable } from '../../db/schema';
 import type { SubjectSet } from '../../content/levels';
 
@@ -28,38 +29,38 @@ function coursesOf(db: Db, filter: CourseFilter) {
   return query;
 }
 
-/** The courses of the filter, newest first. */
-export function listCourses(db: Db, filter: CourseFilter): Promise<CourseListRow[]> {
-  return coursesOf(db, filter).select(LIST_COLUMNS).orderBy('courses.published_at', 'desc').orderBy('courses.id', 'desc').execute();
+/** The courses of the filter, newest first; at most `limit` of them when a limit is given. */
+export function listCourses(db: Db, filter: CourseFilter, limit: number | null = null): Promise<CourseListRow[]> {
+  const query = coursesOf(db, filter).select(LIST_COLUMNS).orderBy('courses.published_at', 'desc').orderBy('courses.id', 'desc');
+  return (limit === null ? query : query.limit(limit)).execute();
 }
 
-/** The courses of the filter that the pupil opened, most recently opened first, with the pupil's progress. */
-export function openedCourses(db: Db, pupilId: number, filter: CourseFilter): Promise<Array<CourseListRow & { progression: number }>> {
-  return coursesOf(db, filter)
-    .innerJoin('course_progress', 'course_progress.course_id', 'courses.id')
-    .where('course_progress.pupil_id', '=', pupilId)
-    .select([...LIST_COLUMNS, 'course_progress.progression'])
-    .orderBy('course_progress.last_opened_at', 'desc')
-    .orderBy('courses.id', 'desc')
-    .execute();
+const openedQuery = compiledOnce((db: Db) =>
+  db
+    .selectFrom('course_progress')
+    .select(['course_id', 'progression'])
+    .where('pupil_id', '=', 0)
+    .orderBy('last_opened_at', 'desc')
+    .orderBy('course_id', 'desc'));
+
+/** Every course the pupil opened, most recently opened first, with the parts accepted. */
+export function openedByPupil(db: Db, pupilId: number): Promise<Array<{ course_id: number; progression: number }>> {
+  return openedQuery(db, [pupilId]);
 }
 
-/** The pupil's progress in every course opened, as course id → parts accepted. */
+/** The list columns of the given courses, with the subject set each belongs to. */
+export function coursesByIds(db: Db, ids: readonly number[]): Promise<Array<CourseListRow & { subject_set: string }>> {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db.selectFrom('courses').select([...LIST_COLUMNS, 'courses.subject_set']).where('courses.id', 'in', [...ids]).execute();
+}
+
+const progressQuery = compiledOnce((db: Db) =>
+  db.selectFrom('course_progress').select(['course_id', 'progression']).where('pupil_id', '=', 0).where('progression', '>', 0));
+
+/** The pupil's progress in every course with a part accepted, as course id → parts accepted. */
 export async function progressByCourse(db: Db, pupilId: number): Promise<Map<number, number>> {
-  const rows = await db.selectFrom('course_progress').select(['course_id', 'progression']).where('pupil_id', '=', pupilId).execute();
+  const rows = await progressQuery(db, [pupilId, 0]);
   return new Map(rows.map((r) => [r.course_id, r.progression]));
-}
-
-/**
- * A text that changes whenever anything was written to the database, by this connection
- * (total_changes) or by another process (data_version), so that lists built from it can be kept
- * until then. Null when the database cannot tell (PostgreSQL): nothing is then kept.
- */
-export async function writeCounter(db: Db): Promise<string | null> {
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return null;
-  const { rows } = await sql<{ c: number; v: number }>`select total_changes() as c, (select data_version from pragma_data_version) as v`.execute(db);
-  const row = rows[0];
-  return row ? `${row.c}:${row.v}` : null;
 }
 
 export interface SheetRow {

@@ -1,0 +1,102 @@
+import zlib from 'node:zlib';
+import { CompiledQuery } from 'kysely';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../../db/database';
+import { sqliteOf } from '../../db/statementCache';
+import { JSON_TYPE } from './form';
+
+/*
+ * Replies built from the catalogue are the same for every pupil until the next import: they are
+ * kept as bytes, already compressed once at the best setting, and shared by every request of every
+ * pupil. What a pupil did (answers, openings, notes) does not touch them; only the content version
+ * does, which lives in the database so that every service process sees an import, whoever ran it.
+ */
+
+const READ_VERSION = CompiledQuery.raw('select version from content_version where id = 1');
+
+/** Kept values of the current content version; all dropped when the version changes. */
+export class ContentCache {
+  private version: number | null = null;
+  private readonly entries = new Map<string, Promise<unknown>>();
+  /** On PostgreSQL, the read of the version under way: requests that arrive together share one read. */
+  private reading: Promise<number> | null = null;
+
+  constructor(private readonly db: Db) {}
+
+  /** The value kept under `key` for the current content version, built once (concurrent asks share the build). */
+  async get<T>(key: string, build: () => Promise<T>): Promise<T> {
+    const version = await this.currentVersion();
+    if (version !== this.version) {
+      this.entries.clear();
+      this.version = version;
+    }
+    const kept = this.entries.get(key) as Promise<T> | undefined;
+    if (kept) return kept;
+    const built = build();
+    this.entries.set(key, built);
+    built.catch(() => this.entries.delete(key));
+    return built;
+  }
+
+  private currentVersion(): number | Promise<number> {
+    const sqlite = sqliteOf(this.db);
+    if (sqlite) return Number((sqlite.prepare(READ_VERSION.sql).all([])[0] as { version: number } | undefined)?.version ?? 0);
+    if (this.reading) return this.reading;
+    const reading = this.db.executeQuery<{ version: number }>(READ_VERSION).then(
+      ({ rows }) => Number(rows[0]?.version ?? 0),
+    );
+    this.reading = reading;
+    const done = () => {
+      if (this.reading === reading) this.reading = null;
+    };
+    reading.then(done, done);
+    return reading;
+  }
+}
+
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+/** The best encoding the request accepts among brotli and gzip (a q of 0 refuses one). */
+export function acceptedEncoding(request: FastifyRequest, offered: readonly Encoding[] = ['br', 'gzip']): Encoding {
+  const header = request.headers['accept-encoding'];
+  if (typeof header !== 'string' || header === '') return 'identity';
+  const accepted = new Set<string>();
+  for (const item of header.split(',')) {
+    const [token, ...params] = item.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
+    accepted.add(token.trim());
+  }
+  return offered.find((e) => accepted.has(e) || accepted.has('*')) ?? 'identity';
+}
+
+/** One reply in its three forms. */
+export interface KeptReply {
+  identity: Buffer;
+  gzip: Buffer;
+  br: Buffer;
+}
+
+/** Compressed once, at the best (slowest) settings: the cost is paid once per content version. */
+export function keptReply(json: string | Buffer): KeptReply {
+  const identity = Buffer.isBuffer(json) ? json : Buffer.from(json);
+  return {
+    identity,
+    gzip: zlib.gzipSync(identity, { level: 9 }),
+    br: zlib.brotliCompressSync(identity, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: identity.length },
+    }),
+  };
+}
+
+/** Sends bytes that are already in the given encoding, so that nothing is compressed again. */
+export function sendEncoded(reply: FastifyReply, body: Buffer, encoding: Encoding): FastifyReply {
+  reply.header('vary', 'accept-encoding');
+  if (encoding !== 'identity') reply.header('content-encoding', encoding);
+  return reply.status(200).type(JSON_TYPE).header('content-length', body.length).send(body);
+}
+
+export function sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptReply): FastifyReply {
+  const encoding = acceptedEncoding(request);
+  return sendEncoded(reply, kept[encoding], encoding);
+}
