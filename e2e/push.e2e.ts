@@ -138,13 +138,17 @@ test('the app opened by a tapped notification counts it in the shell and opens n
 
 test('after a first visit the app opens without a network and shows its own pages', async ({ page, service }) => {
   await openShell(page, service);
-  // The home tab, made afresh under the worker, asks the service and loads course pictures: none of that is kept.
+  // The home tab, made afresh under the worker, asks the service and loads course pictures: the worker keeps
+  // none of that. (The app's own download cache of thumbnails and documents is the pages' concern, not the worker's.)
   await topPage(page).getByRole('button', { name: 'Cartable' }).click();
   await topPage(page).getByRole('button', { name: 'Accueil' }).click();
   await expect(topPage(page).locator('img[src*="/miniatures/"]').first()).toBeVisible();
   const kept = await page.evaluate(async () => {
     const urls: string[] = [];
-    for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    for (const name of await caches.keys()) {
+      if (name === 'mivora-telechargements') continue;
+      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    }
     return urls;
   });
   expect(kept).toContain('/app/index.html');
