@@ -2,7 +2,7 @@
 // same time against the real service on a free port: for each part, "progressupdate" with the right
 // answer (a wrong one first for every fourth pupil) then "progress". Prints the errors and the
 // latency percentiles of the requests.
-import { addCourse, addPupil, startTestService, type TestPupil } from '../server/test/catalogueFixture';
+import { addCourse, addPupil, startTestService, type TestPupil } from '../testkit/catalogueFixture';
 import { benchCourse, rawPost } from './serviceBench';
 
 const PUPILS = 200;

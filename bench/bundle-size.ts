@@ -7,8 +7,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Response } from '@playwright/test';
 import { loadSettings } from '../server/src/settings';
-import { chromiumPath } from '../e2e/chromium';
-import { startScratchService } from '../e2e/scratchService';
+import { chromiumPath } from '../testkit/chromium';
+import { startScratchService } from '../testkit/scratchService';
 
 const BUDGET = 150 * 1024;
 

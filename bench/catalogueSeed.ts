@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { hashSecret, SESSION_COOKIE } from '../server/src/auth/session';
 import type { Db } from '../server/src/db/database';
-import type { TestPupil } from '../server/test/catalogueFixture';
+import type { TestPupil } from '../testkit/catalogueFixture';
 import { benchCourse } from './serviceBench';
 
 const SETS = ['CD', 'A', '3e'] as const;
@@ -80,7 +80,7 @@ export async function seedCatalogue(db: Db, options: { courses: number; pupils: 
       const token = randomBytes(24).toString('base64url');
       sessions.push({ token_hash: hashSecret(token), pupil_id: pupil.id, created_at: now, expires_at: expires });
       if (pupil.niveau === 'TC') {
-        if (signedIn.length < options.signedIn) signedIn.push({ id: pupil.id, userId: String(pupil.id), cookie: `${SESSION_COOKIE}=${token}` });
+        if (signedIn.length < options.signedIn) signedIn.push({ id: pupil.id, userId: String(pupil.id), token, cookie: `${SESSION_COOKIE}=${token}` });
         // Twelve courses opened, the first few finished or halfway.
         for (let k = 0; k < 12 && k < cdCourses.length; k++) {
           const opened = new Date(Date.now() - (i * 12 + k) * 60_000).toISOString();

@@ -5,7 +5,7 @@
 // then runs until its standard input closes.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { startTestService } from '../server/test/catalogueFixture';
+import { startTestService } from '../testkit/catalogueFixture';
 import { seedCatalogue } from './catalogueSeed';
 import { BROWSER_ENCODINGS, rawPost, rawRequest } from './serviceBench';
 

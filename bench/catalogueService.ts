@@ -2,7 +2,7 @@
 // memory and processor time are its own: BENCH_COURSES courses, BENCH_PUPILS pupils of whom
 // BENCH_SIGNED_IN have a session given to the caller. Prints one JSON line (address, pupils,
 // course ids, process id), then runs until its standard input closes.
-import { startTestService } from '../server/test/catalogueFixture';
+import { startTestService } from '../testkit/catalogueFixture';
 import { seedCatalogue } from './catalogueSeed';
 
 const service = await startTestService();

@@ -4,9 +4,9 @@
 // the demo pack, the built app, a signed-in Terminale C pupil. Target: at most 50 KB. A second
 // course opened afterwards shows what a course costs once the code and the font are cached.
 import { chromium } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium';
-import { signInPupil } from '../e2e/helpers';
-import { startScratchService } from '../e2e/scratchService';
+import { chromiumPath } from '../testkit/chromium';
+import { signInPupil } from '../testkit/signInPupil';
+import { startScratchService } from '../testkit/scratchService';
 
 const TARGET = 50 * 1024;
 const COURSE_KEY = 'demo/cd-svt-cellule';

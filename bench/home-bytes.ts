@@ -5,7 +5,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { importPack } from '../server/src/content/importer';
-import { addPupil, startTestService } from '../server/test/catalogueFixture';
+import { addPupil, startTestService } from '../testkit/catalogueFixture';
 import { rawPost } from './serviceBench';
 
 const demoPack = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../content/demo');

@@ -12,9 +12,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Page } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium';
-import { signInPupil } from '../e2e/helpers';
-import { startScratchService } from '../e2e/scratchService';
+import { chromiumPath } from '../testkit/chromium';
+import { signInPupil } from '../testkit/signInPupil';
+import { startScratchService } from '../testkit/scratchService';
 
 const MEDIA_TARGET = 64 * 1024;
 const SLOW_3G = { latency: 400, bytesPerSecond: (500 * 1024) / 8 };

@@ -9,9 +9,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { loadSettings } from '../server/src/settings';
-import { chromiumPath } from '../e2e/chromium';
-import { signInPupil } from '../e2e/helpers';
-import { startScratchService } from '../e2e/scratchService';
+import { chromiumPath } from '../testkit/chromium';
+import { signInPupil } from '../testkit/signInPupil';
+import { startScratchService } from '../testkit/scratchService';
 import { seedCatalogue } from './catalogueSeed';
 
 const LOGO_TARGET = 800;

@@ -1,6 +1,6 @@
 // Helpers shared by the service benchmarks: a raw HTTP post and a course of realistic size.
 import http from 'node:http';
-import type { CourseValues } from '../server/test/catalogueFixture';
+import type { CourseValues } from '../testkit/catalogueFixture';
 
 export interface RawReply {
   status: number;

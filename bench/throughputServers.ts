@@ -4,7 +4,7 @@
 // the addresses, then runs until its standard input closes.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { addCourse, addPupil, startTestService } from '../server/test/catalogueFixture';
+import { addCourse, addPupil, startTestService } from '../testkit/catalogueFixture';
 import { benchCourse, rawPost } from './serviceBench';
 
 export interface ThroughputCase {

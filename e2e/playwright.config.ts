@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath } from './chromium';
+import { chromiumPath } from '../testkit/chromium';
 
 export default defineConfig({
   testDir: '.',

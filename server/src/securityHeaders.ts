@@ -7,8 +7,8 @@ import type { Settings } from './settings';
 
 /**
  * The hashes of the inline scripts of the built app's index.html ('sha256-…'), read when the
- * service starts, so that a small inline script of the page (a splash, a service worker
- * registration) runs and no other inline script does. None when the app is not built.
+ * service starts, so that the page's own small inline scripts run and no other inline script
+ * does. None when the app is not built.
  */
 export function inlineScriptHashes(appDist: string): string[] {
   let html: string;

@@ -1,29 +1,30 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings';
 import { startService, type RunningService } from '../src/service';
 import { RecordingSmsGateway } from '../src/sms/recording';
+import { createTestDatabase, type TestDatabase } from '../../testkit/testDatabase';
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-app-cache-'));
+let place: TestDatabase;
 let service: RunningService;
 
 beforeAll(async () => {
-  const dist = path.join(dir, 'dist');
+  place = await createTestDatabase('appcache');
+  const dist = path.join(place.dir, 'dist');
   fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>MIVORA</title>');
   fs.writeFileSync(path.join(dist, 'assets', 'index-AbC123.js'), 'console.log(1)');
   fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{}');
   const settings = loadSettings({}, {
-    host: '127.0.0.1', port: 0, databaseUrl: path.join(dir, 'app.sqlite'), appDist: dist, seedPack: null, logLevel: 'silent',
+    host: '127.0.0.1', port: 0, databaseUrl: place.url, appDist: dist, seedPack: null, logLevel: 'silent',
   });
   service = await startService(settings, new RecordingSmsGateway());
 });
 
 afterAll(async () => {
   await service.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  await place.drop();
 });
 
 it.each([

@@ -6,10 +6,13 @@ import type { Db } from '../src/db/database';
 import { startService, type RunningService } from '../src/service';
 import { loadSettings, type Settings } from '../src/settings';
 import { RecordingSmsGateway } from '../src/sms/recording';
-import { addCourse, addPupil, ensureSubjects, postForm, type TestPupil } from './catalogueFixture';
+import { addCourse, addPupil, ensureSubjects, postForm, type TestPupil } from '../../testkit/catalogueFixture';
 import { runCommand } from './serviceProcess';
 
-/** SQLite's own backup and restore; PostgreSQL is backed up with pg_dump, outside the service. */
+/**
+ * SQLite's own backup and restore; PostgreSQL is backed up with pg_dump, outside the service. So these
+ * tests keep a SQLite file of their own, whatever TEST_DATABASE_URL names.
+ */
 let dir: string;
 let settings: Settings;
 let service: RunningService;

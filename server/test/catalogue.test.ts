@@ -3,7 +3,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   addCourse, addPupil, addSheet, addTip, addUpdate, getJson, postForm, startTestService, type TestPupil, type TestService,
-} from './catalogueFixture';
+} from '../../testkit/catalogueFixture';
 
 const COURSE_KEYS = [
   'cours_id', 'titre', 'matiere', 'nbrpart', 'progression', 'ilustration', 'audio', 'video', 'auteur', 'sommaire', 'pdf', 'ecole_id',

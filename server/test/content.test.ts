@@ -8,7 +8,7 @@ import type { Db } from '../src/db/database';
 import { loadSettings, repoRoot } from '../src/settings';
 import { startService } from '../src/service';
 import { RecordingSmsGateway } from '../src/sms/recording';
-import { createTestDatabase, openTestDatabase, type TestDatabase } from './testDatabase';
+import { createTestDatabase, openTestDatabase, type TestDatabase } from '../../testkit/testDatabase';
 
 const demoPack = path.join(repoRoot, 'content', 'demo');
 

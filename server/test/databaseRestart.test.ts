@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../src/service';
 import { loadSettings } from '../src/settings';
 import { RecordingSmsGateway } from '../src/sms/recording';
-import { addCourse, addPupil, ensureSubjects, getJson, postForm, type TestPupil } from './catalogueFixture';
+import { addCourse, addPupil, ensureSubjects, getJson, postForm, type TestPupil } from '../../testkit/catalogueFixture';
 import { postgresInstalled, startPostgresServer, type PostgresServer } from './postgresServer';
 
 let server: PostgresServer;
@@ -15,6 +15,8 @@ let pupil: TestPupil;
 let course: string;
 let dir: string;
 
+// The test stops and starts the database under the service, so it runs a PostgreSQL server of its own
+// rather than the shared one TEST_DATABASE_URL may name.
 describe.skipIf(!postgresInstalled)('a PostgreSQL restart', () => {
   beforeAll(async () => {
     server = await startPostgresServer();

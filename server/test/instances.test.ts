@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getJson, postForm, type FormReply } from './catalogueFixture';
+import { getJson, postForm, type FormReply } from '../../testkit/catalogueFixture';
 import { runCommand, startServiceProcess, type ServiceProcess } from './serviceProcess';
-import { createTestDatabase, type TestDatabase } from './testDatabase';
+import { createTestDatabase, type TestDatabase } from '../../testkit/testDatabase';
 
 /**
  * Two service processes on one database and one media store, as behind a load balancer: a pupil

@@ -6,7 +6,7 @@ import { PackError } from '../src/content/pack';
 import { startService, type RunningService } from '../src/service';
 import { loadSettings, repoRoot } from '../src/settings';
 import { RecordingSmsGateway } from '../src/sms/recording';
-import { createTestDatabase, type TestDatabase } from './testDatabase';
+import { createTestDatabase, type TestDatabase } from '../../testkit/testDatabase';
 
 let place: TestDatabase;
 let service: RunningService;

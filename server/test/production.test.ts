@@ -3,9 +3,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bootWarnings } from '../src/bootWarnings';
 import { loadSettings } from '../src/settings';
-import { getJson } from './catalogueFixture';
+import { getJson } from '../../testkit/catalogueFixture';
 import { runCommand, startServiceProcess, type ServiceProcess } from './serviceProcess';
-import { createTestDatabase, type TestDatabase } from './testDatabase';
+import { createTestDatabase, type TestDatabase } from '../../testkit/testDatabase';
 
 describe('bootWarnings', () => {
   it.each([

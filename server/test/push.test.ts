@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { notify, NotifyError, type NotifyRequest } from '../src/push/notify';
@@ -7,17 +5,18 @@ import { RecordingPushSender } from '../src/push/recording';
 import { startService, type RunningService } from '../src/service';
 import { loadSettings } from '../src/settings';
 import { RecordingSmsGateway } from '../src/sms/recording';
-import { addCourse, addPupil, addSheet, ensureSubjects, postForm, type TestPupil } from './catalogueFixture';
+import { addCourse, addPupil, addSheet, ensureSubjects, postForm, type TestPupil } from '../../testkit/catalogueFixture';
+import { createTestDatabase, type TestDatabase } from '../../testkit/testDatabase';
 
-let dir: string;
+let place: TestDatabase;
 let service: RunningService;
 let base: string;
 let push: RecordingPushSender;
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-push-'));
+  place = await createTestDatabase('push');
   push = new RecordingPushSender();
-  const settings = loadSettings({}, { host: '127.0.0.1', port: 0, databaseUrl: path.join(dir, 'test.sqlite'), appDist: path.join(dir, 'no-app'), seedPack: null, logLevel: 'silent' });
+  const settings = loadSettings({}, { host: '127.0.0.1', port: 0, databaseUrl: place.url, appDist: path.join(place.dir, 'no-app'), seedPack: null, logLevel: 'silent' });
   service = await startService(settings, new RecordingSmsGateway(), push);
   await ensureSubjects(service.db);
   base = `http://127.0.0.1:${service.port}/`;
@@ -25,7 +24,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await service.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  await place.drop();
 });
 
 beforeEach(() => {

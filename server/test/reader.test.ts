@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { raiseProgress, saveNote } from '../src/routes/reader/repository';
 import { WriteBatch } from '../src/routes/reader/writeBatch';
-import { addCourse, addPupil, addSheet, postForm, startTestService, type TestPupil, type TestService } from './catalogueFixture';
+import { addCourse, addPupil, addSheet, postForm, startTestService, type TestPupil, type TestService } from '../../testkit/catalogueFixture';
 
 const SECRETS = ['SECRET-ONE', 'SECRET-TWO', 'SECRET-THREE', 'SECRET-FOUR', 'SECRET-FIVE'];
 

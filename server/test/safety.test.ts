@@ -1,18 +1,19 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isAllowedSource } from '../src/auth/originCheck';
 import { openSession, SESSION_COOKIE } from '../src/auth/session';
-import { migrateToLatest, openDatabase, type Db } from '../src/db/database';
+import type { Db } from '../src/db/database';
 import { SMS_WAIT_MS } from '../src/routes/signin/signin';
 import { buildServer } from '../src/server';
 import { loadSettings, type Settings } from '../src/settings';
 import type { SmsGateway } from '../src/sms/gateway';
 import { RecordingSmsGateway } from '../src/sms/recording';
-import { addCourse, addPupil, ensureSubjects } from './catalogueFixture';
+import { addCourse, addPupil, ensureSubjects } from '../../testkit/catalogueFixture';
+import { openTestDatabase, type TestDatabase } from '../../testkit/testDatabase';
 
+let place: TestDatabase;
 let dir: string;
 let db: Db;
 let app: FastifyInstance;
@@ -22,17 +23,18 @@ async function start(settings: Partial<Settings> = {}, gateway: SmsGateway = sms
   app = await buildServer({
     db,
     settings: loadSettings({}, {
-      databaseUrl: path.join(dir, 'db.sqlite'), appDist: path.join(dir, 'app'), mediaRoot: path.join(dir, 'media'), logLevel: 'silent', ...settings,
+      databaseUrl: place.url, appDist: path.join(dir, 'app'), mediaRoot: path.join(dir, 'media'), logLevel: 'silent', ...settings,
     }),
     sms: gateway,
   });
 }
 
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-safety-'));
+  const opened = await openTestDatabase('safety');
+  place = opened;
+  dir = opened.dir;
+  db = opened.db;
   for (const folder of ['miniatures', 'audios', 'videos', 'pdf']) fs.mkdirSync(path.join(dir, 'media', folder), { recursive: true });
-  db = await openDatabase(path.join(dir, 'db.sqlite'));
-  await migrateToLatest(db);
   await ensureSubjects(db);
   sms = new RecordingSmsGateway();
   await start();
@@ -41,8 +43,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   await app.close();
-  await db.destroy();
-  fs.rmSync(dir, { recursive: true, force: true });
+  await place.drop();
 });
 
 function post(url: string, body: string, headers: Record<string, string> = {}, remoteAddress = '10.0.0.1'): Promise<LightMyRequestResponse> {

@@ -1,28 +1,28 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startService, type RunningService } from '../src/service';
 import { loadSettings } from '../src/settings';
 import { RecordingSmsGateway } from '../src/sms/recording';
+import { createTestDatabase, type TestDatabase } from '../../testkit/testDatabase';
 
-let dir: string;
+let place: TestDatabase;
 let service: RunningService;
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-sw-'));
-  const appDist = path.join(dir, 'dist');
+  place = await createTestDatabase('sw');
+  const appDist = path.join(place.dir, 'dist');
   fs.mkdirSync(path.join(appDist, 'assets'), { recursive: true });
   fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><title>MIVORA</title>');
   fs.writeFileSync(path.join(appDist, 'sw.js'), 'self.addEventListener("push", () => {});');
   fs.writeFileSync(path.join(appDist, 'assets', 'index-abc123.js'), 'console.log(1);');
-  const settings = loadSettings({}, { host: '127.0.0.1', port: 0, databaseUrl: path.join(dir, 'db.sqlite'), appDist, seedPack: null, logLevel: 'silent' });
+  const settings = loadSettings({}, { host: '127.0.0.1', port: 0, databaseUrl: place.url, appDist, seedPack: null, logLevel: 'silent' });
   service = await startService(settings, new RecordingSmsGateway(), null);
 });
 
 afterAll(async () => {
   await service.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  await place.drop();
 });
 
 it('serves the service worker with no cache lifetime, so a new version is found at the next start', async () => {

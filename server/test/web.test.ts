@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings';
 import { startService, type RunningService } from '../src/service';
 import { RecordingSmsGateway } from '../src/sms/recording';
-import { createTestDatabase, type TestDatabase } from './testDatabase';
+import { createTestDatabase, type TestDatabase } from '../../testkit/testDatabase';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-web-'));
 let place: TestDatabase;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openTestDatabase } from '../../test/testDatabase';
+import { openTestDatabase } from '../../../testkit/testDatabase';
 import { referenceRows } from './levels';
 
 const sorted = <T>(rows: readonly T[]) => [...rows].map((r) => JSON.stringify(r)).sort();

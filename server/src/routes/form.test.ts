@@ -6,7 +6,7 @@ import type { Db } from '../db/database';
 import { buildServer } from '../server';
 import { loadSettings } from '../settings';
 import { RecordingSmsGateway } from '../sms/recording';
-import { openTestDatabase, type TestDatabase } from '../../test/testDatabase';
+import { openTestDatabase, type TestDatabase } from '../../../testkit/testDatabase';
 import { routeUrl } from './form';
 
 let place: TestDatabase & { db: Db };

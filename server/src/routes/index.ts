@@ -8,7 +8,7 @@ import { readerRoutes } from './reader';
 import { siteRoutes } from './web/site';
 import { signinRoutes } from './signin';
 
-/** Registers every route group. Each group lives in its own folder with its handler, schema and test. */
+/** Registers every route group. Each group lives in its own folder with its handlers and their schemas. */
 export async function registerRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   await appRoutes(app, ctx);
   await catalogueRoutes(app, ctx);

@@ -6,7 +6,7 @@ import { buildServer } from '../../server';
 import { loadSettings, type Settings } from '../../settings';
 import type { SmsGateway } from '../../sms/gateway';
 import { RecordingSmsGateway } from '../../sms/recording';
-import { openTestDatabase, type TestDatabase } from '../../../test/testDatabase';
+import { openTestDatabase, type TestDatabase } from '../../../../testkit/testDatabase';
 
 const PHONE = '061234567';
 const OTHER_PHONE = '069876543';

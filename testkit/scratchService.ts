@@ -1,9 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { loadSettings } from '../server/src/settings';
 import { startService, type RunningService } from '../server/src/service';
 import { RecordingSmsGateway } from '../server/src/sms/recording';
+import { createTestDatabase } from './testDatabase';
 
 export interface ServiceFixture {
   /** Address of the running service, ending with "/". */
@@ -15,18 +14,19 @@ export interface ServiceFixture {
 }
 
 /**
- * The real service on a free port, with a fresh SQLite file seeded with the demo pack, and a
- * recording SMS gateway from which the sign-in codes are read. `stop()` closes it and removes the
- * file. Used by the end-to-end tests and the benchmarks.
+ * The real service on a free port, on a fresh test database (a SQLite file, or a PostgreSQL
+ * database when TEST_DATABASE_URL names a server) seeded with the demo pack, and a recording SMS
+ * gateway from which the sign-in codes are read. `stop()` closes it and removes the database.
+ * Used by the end-to-end tests and the benchmarks.
  */
 export async function startScratchService(): Promise<ServiceFixture & { stop(): Promise<void> }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-scratch-'));
+  const place = await createTestDatabase('scratch');
   const sms = new RecordingSmsGateway();
   const settings = loadSettings(process.env, {
     host: '127.0.0.1',
     port: 0,
-    databaseUrl: path.join(dir, 'mivora.sqlite'),
-    mediaRoot: path.join(dir, 'media'),
+    databaseUrl: place.url,
+    mediaRoot: path.join(place.dir, 'media'),
     logLevel: 'silent',
   });
   const running = await startService(settings, sms);
@@ -38,7 +38,7 @@ export async function startScratchService(): Promise<ServiceFixture & { stop(): 
     sms,
     async stop() {
       await running.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await place.drop();
     },
   };
 }

@@ -1,18 +1,18 @@
 import path from 'node:path';
 import type { Insertable } from 'kysely';
-import { openSession, SESSION_COOKIE } from '../src/auth/session';
-import { SUBJECTS } from '../src/reference/levels';
-import type { Db } from '../src/db/database';
-import type { CourseTable } from '../src/db/schema';
-import { startService, type RunningService } from '../src/service';
-import { loadSettings, type Settings } from '../src/settings';
+import { openSession, SESSION_COOKIE } from '../server/src/auth/session';
+import { SUBJECTS } from '../server/src/reference/levels';
+import { nowText, type Db } from '../server/src/db/database';
+import type { CourseTable } from '../server/src/db/schema';
+import { startService, type RunningService } from '../server/src/service';
+import { loadSettings, type Settings } from '../server/src/settings';
 import { createTestDatabase } from './testDatabase';
 
 /** The real service on a fresh test database (SQLite, or PostgreSQL with TEST_DATABASE_URL), listening on a free local port. */
 export interface TestService extends RunningService {
   /** Base address, e.g. http://127.0.0.1:40123/ */
   base: string;
-  /** The SQLite file, for a second connection as another process would have. */
+  /** The database's address (a SQLite file, or a PostgreSQL database), for a second connection as another process would have. */
   databaseUrl: string;
 }
 
@@ -126,20 +126,32 @@ export interface TestPupil {
   id: number;
   /** The user id as the app sends it. */
   userId: string;
+  /** The pupil's session token, as the session cookie holds it. */
+  token: string;
   /** The Cookie header of the pupil's session. */
   cookie: string;
 }
 
-export async function addPupil(db: Db, niveau = 'TC'): Promise<TestPupil> {
+/** What a pupil's profile holds besides the level; a text left out takes the fixture's value. */
+export interface PupilDetails {
+  phone?: string;
+  nom?: string | null;
+  prenom?: string | null;
+  sexe?: string | null;
+}
+
+/** Adds a pupil of the given level with an open session (defaults: a phone number of its own, "Élève Test", boy). */
+export async function addPupil(db: Db, niveau: string | null = 'TC', details: PupilDetails = {}): Promise<TestPupil> {
   serial += 1;
-  const now = new Date().toISOString();
+  const now = nowText();
+  const { phone = `06${String(serial).padStart(7, '0')}`, nom = 'Test', prenom = 'Élève', sexe = 'mal' } = details;
   const row = await db
     .insertInto('pupils')
-    .values({ phone: `06${String(serial).padStart(7, '0')}`, nom: 'Test', prenom: 'Élève', sexe: 'mal', niveau, niveau_saisi: niveau, ville: 'Brazzaville', created_at: now, updated_at: now })
+    .values({ phone, nom, prenom, sexe, niveau, niveau_saisi: niveau, ville: 'Brazzaville', created_at: now, updated_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
   const { token } = await openSession(db, row.id);
-  return { id: row.id, userId: String(row.id), cookie: `${SESSION_COOKIE}=${token}` };
+  return { id: row.id, userId: String(row.id), token, cookie: `${SESSION_COOKIE}=${token}` };
 }
 
 export interface FormReply {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { isPostgresUrl, migrateToLatest, openDatabase, type Db } from '../src/db/database';
+import { isPostgresUrl, migrateToLatest, openDatabase, type Db } from '../server/src/db/database';
 
 /**
  * Where the service tests keep their data. By default each test gets a fresh SQLite file in a
