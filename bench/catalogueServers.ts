@@ -1,7 +1,7 @@
 // The servers measured by catalogue-throughput.ts, in a process of their own so that the load
 // generator does not take their processor time: the real service on a catalogue of COURSES courses
 // and 10,000 pupils, and for each request a bare Node HTTP server that sends the very bytes (and
-// content encoding) the service sent to a browser for it. Prints one JSON line with the cases,
+// headers) the service sent to a browser for it. Prints one JSON line with the cases,
 // then runs until its standard input closes.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -22,6 +22,9 @@ export interface CatalogueCase {
   target: number;
   bareUrl: string;
 }
+
+/** Headers Node writes itself for each connection or moment, and a session renewal's cookie. */
+const PER_CONNECTION_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding', 'set-cookie']);
 
 const COURSES = Number(process.env.BENCH_COURSES ?? 1000);
 const PUPILS = Number(process.env.BENCH_PUPILS ?? 10_000);
@@ -63,9 +66,14 @@ for (const [name, method, pathName, fields, headers, target] of wanted) {
   const url = `${service.base}${pathName}`;
   const sample = method === 'POST' ? await rawPost(url, fields, headers) : await rawRequest(url, 'GET', headers);
   if (sample.status !== 200) throw new Error(`${pathName} a répondu ${sample.status}`);
-  const sent: http.OutgoingHttpHeaders = { 'content-type': String(sample.headers['content-type']) };
+  // The bare server sends the service's very reply, headers included (security headers, vary, type,
+  // encoding): what a browser receives costs the same to send and to read on both sides, so the ratio
+  // measures the service's own work. Only the per-connection and per-moment headers are left to Node.
+  const sent: http.OutgoingHttpHeaders = {};
+  for (const [header, value] of Object.entries(sample.headers)) {
+    if (value !== undefined && !PER_CONNECTION_HEADERS.has(header)) sent[header] = value;
+  }
   const encoding = sample.headers['content-encoding'];
-  if (encoding) sent['content-encoding'] = encoding;
   const bare = await bareServer(sample.body, sent);
   bares.push(bare.server);
   cases.push({ name, method, path: url, body: method === 'POST' ? new URLSearchParams(fields).toString() : '', headers, bytes: sample.body.length, encoding: encoding ?? 'aucun', target, bareUrl: bare.url });

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from './settings';
 
@@ -60,10 +61,9 @@ export function contentSecurityPolicy(settings: Settings, scriptHashes: readonly
   return directives;
 }
 
-/** Standard security headers on every reply, refusals and media included. */
-export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(helmet, {
-    global: true,
+/** Helmet's options for this service's replies. */
+function helmetOptions(settings: Settings): Parameters<typeof helmet>[0] {
+  return {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, inlineScriptHashes(settings.appDist)) },
     // The app embeds nothing from elsewhere that would need isolation; media stay loadable by a sibling app origin.
     crossOriginEmbedderPolicy: false,
@@ -72,5 +72,44 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     strictTransportSecurity: settings.secureCookies ? { maxAge: 31_536_000 } : false,
     xFrameOptions: { action: 'deny' },
+  };
+}
+
+/**
+ * The headers helmet sets with these options, as [name, value] pairs, and those it removes.
+ * They do not depend on the request: helmet is run once against a recording reply.
+ */
+export function securityHeaderValues(settings: Settings): { set: Array<[string, string]>; removed: string[] } {
+  const set: Array<[string, string]> = [];
+  const removed: string[] = [];
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      set.push([name, String(value)]);
+      return recorder;
+    },
+    removeHeader(name: string) {
+      removed.push(name);
+    },
+  };
+  let failure: unknown = null;
+  helmet(helmetOptions(settings))({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    failure = error ?? null;
   });
+  if (failure !== null) throw failure instanceof Error ? failure : new Error(String(failure));
+  return { set, removed };
+}
+
+/**
+ * Standard security headers on every reply, refusals and media included. Their values are
+ * computed once when the service starts; each reply only gets them set.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  const { set, removed } = securityHeaderValues(settings);
+  app.addHook('onRequest', (_request, reply, done) => {
+    const raw = reply.raw;
+    for (const name of removed) raw.removeHeader(name);
+    for (const [name, value] of set) raw.setHeader(name, value);
+    done();
+  });
+  return Promise.resolve();
 }

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, FastifyRequest, LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isAllowedSource } from '../src/auth/originCheck';
-import { openSession, SESSION_COOKIE } from '../src/auth/session';
+import { activeSession, openSession, SESSION_COOKIE } from '../src/auth/session';
 import type { Db } from '../src/db/database';
 import { SMS_WAIT_MS } from '../src/routes/signin/signin';
 import { buildServer } from '../src/server';
@@ -132,6 +132,18 @@ describe('sessions', () => {
     expect(Math.abs((await stored()) - (Date.now() + 30 * DAY))).toBeLessThan(60_000);
     // Used again the same day: nothing to write, no new cookie.
     expect((await ask()).cookies.find((c) => c.name === SESSION_COOKIE)).toBeUndefined();
+  });
+
+  it('looks a session up in its committed state while a transaction that would end it is open, then undone', async () => {
+    const pupil = await addPupil(db);
+    const request = { cookies: { [SESSION_COOKIE]: pupil.cookie.split('=')[1] } } as unknown as FastifyRequest;
+    let lookup: Promise<unknown> = Promise.resolve();
+    await expect(db.transaction().execute(async (trx) => {
+      await trx.updateTable('sessions').set({ ended_at: new Date().toISOString() }).where('pupil_id', '=', pupil.id).execute();
+      lookup = activeSession(db, request);
+      throw new Error('undone');
+    })).rejects.toThrow('undone');
+    expect(await lookup).toMatchObject({ pupilId: pupil.id });
   });
 
   it('refuses an idle-days setting that is not a whole number of days', () => {

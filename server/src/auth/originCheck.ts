@@ -46,16 +46,17 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
  * sibling sub-domain, another site): a SameSite=Lax cookie does not stop a same-site form POST.
  */
 export function registerOriginCheck(app: FastifyInstance, settings: Settings): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (SAFE_METHODS.has(request.method)) return;
+  // Not an async hook: the reads that make most of the traffic pass it without a promise.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (SAFE_METHODS.has(request.method)) return done();
     const header = (name: string) => {
       const value = request.headers[name];
       return typeof value === 'string' ? value : undefined;
     };
     const source = { origin: header('origin'), secFetchSite: header('sec-fetch-site') };
-    if (isAllowedSource(source, ownOriginOf(request, settings), settings.allowedOrigins)) return;
+    if (isAllowedSource(source, ownOriginOf(request, settings), settings.allowedOrigins)) return done();
     request.log.warn({ origin: source.origin, secFetchSite: source.secFetchSite }, 'request from another origin refused');
-    return reply
+    void reply
       .status(403)
       .type('application/json; charset=utf-8')
       .header('cache-control', 'no-store')

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { nowText } from '../db/database';
+import { compiledOnce, sqliteOf } from '../db/statementCache';
 
 export const SESSION_COOKIE = 'mivora_session';
 /** Days without use after which a session ends, unless the settings say otherwise. */
@@ -31,15 +32,40 @@ export interface ActiveSession {
   expiresAt: string;
 }
 
+interface SessionRow {
+  pupil_id: number;
+  expires_at: string;
+  ended_at: string | null;
+}
+
+// Asked on every request within a session: compiled once, not built by Kysely each time.
+const buildSessionQuery = (db: Db) => db.selectFrom('sessions').select(['pupil_id', 'expires_at', 'ended_at']).where('token_hash', '=', '');
+const sessionQuery = compiledOnce(buildSessionQuery);
+const sessionTexts = new WeakMap<Db, string>();
+
+/**
+ * The session row of a token hash. On SQLite, while no transaction is open on the connection, it
+ * is read at once on the handle (the committed state, as through Kysely), without waiting for the
+ * connection; inside a transaction it waits its turn, so it never sees a write not yet committed.
+ */
+function sessionRow(db: Db, tokenHash: string): SessionRow | undefined | Promise<SessionRow | undefined> {
+  const sqlite = sqliteOf(db);
+  if (sqlite?.inTransaction === false) {
+    let text = sessionTexts.get(db);
+    if (text === undefined) {
+      text = buildSessionQuery(db).compile().sql;
+      sessionTexts.set(db, text);
+    }
+    return sqlite.prepare(text).all([tokenHash])[0] as SessionRow | undefined;
+  }
+  return sessionQuery(db, [tokenHash]).then((rows) => rows[0]);
+}
+
 /** The request's session while it lasts, or null when there is none, it ended or it expired. */
 export async function activeSession(db: Db, request: FastifyRequest, now = new Date()): Promise<ActiveSession | null> {
   const token = request.cookies[SESSION_COOKIE];
   if (!token) return null;
-  const row = await db
-    .selectFrom('sessions')
-    .select(['pupil_id', 'expires_at', 'ended_at'])
-    .where('token_hash', '=', hashSecret(token))
-    .executeTakeFirst();
+  const row = await sessionRow(db, hashSecret(token));
   if (!row || row.ended_at !== null || row.expires_at <= nowText(now)) return null;
   return { pupilId: row.pupil_id, token, expiresAt: row.expires_at };
 }
