@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import type { ServiceFixture } from './fixtures';
-import { openShellPastSplash, signInPupil, storeThemeMode, topPage } from './helpers';
+import { openShellPastSplash, openSignIn, signInPupil, storeThemeMode, topPage } from './helpers';
 
 interface Finding {
   rule: string;
@@ -86,12 +86,7 @@ test('onboarding, sign-in with Enter in the phone field, code and profile form',
 });
 
 test('a number refused in the phone field by Enter shows the same message as the button', async ({ page, service }) => {
-  await page.clock.install();
-  await page.goto(service.appUrl);
-  await page.clock.runFor(3100);
-  await topPage(page).getByRole('button', { name: /Suivant/ }).click();
-  await page.clock.runFor(400);
-  await topPage(page).getByRole('button', { name: 'Commençons' }).click();
+  await openSignIn(page, service);
   const field = topPage(page).getByRole('textbox', { name: 'Numéro de téléphone' });
   await field.pressSequentially('05123');
   await field.press('Enter');

@@ -42,3 +42,14 @@ export async function openShellPastSplash(page: Page, service: ServiceFixture, u
   await page.clock.runFor(3100);
   await expect(topPage(page)).toHaveAttribute('data-page', 'Lanch');
 }
+
+/** Opens the app on a device that has never signed in and goes through onboarding to the sign-in page. */
+export async function openSignIn(page: Page, service: ServiceFixture): Promise<void> {
+  await page.clock.install();
+  await page.goto(service.appUrl);
+  await page.clock.runFor(3100);
+  await topPage(page).getByRole('button', { name: /Suivant/ }).click();
+  await page.clock.runFor(400);
+  await topPage(page).getByRole('button', { name: 'Commençons' }).click();
+  await expect(topPage(page).getByRole('heading', { name: 'Connexion' })).toBeVisible();
+}

@@ -1,21 +1,11 @@
 import type { Page } from '@playwright/test';
 import { nowText } from '../server/src/db/database';
 import { test, expect, type ServiceFixture } from './fixtures';
-import { navStack, storedValue, topPage } from './helpers';
+import { navStack, openSignIn, storedValue, topPage } from './helpers';
 
 const ROAD = ['OnBoarding', 'LoginPage', 'ValidationPage', 'ProfilEditPage'];
 const RED = 'rgb(244, 67, 54)';
 
-/** Opens the app on a device that has never signed in and goes through onboarding to the sign-in page. */
-async function openSignIn(page: Page, service: ServiceFixture): Promise<void> {
-  await page.clock.install();
-  await page.goto(service.appUrl);
-  await page.clock.runFor(3100);
-  await topPage(page).getByRole('button', { name: /Suivant/ }).click();
-  await page.clock.runFor(400);
-  await topPage(page).getByRole('button', { name: 'Commençons' }).click();
-  await expect(topPage(page).getByRole('heading', { name: 'Connexion' })).toBeVisible();
-}
 
 /** Types the number (the mask drops whatever is not a digit) and asks for a code. */
 async function askCode(page: Page, service: ServiceFixture, typed: string, phone: string): Promise<string> {

@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen, waitFor } from '@testing-library/react';
-import { navigator, NavigatorView, resetNavigationForTests, providePages, type PageRegistry } from '../src/platform/navigation';
-import { obtainStore, resetStoreForTests } from '../src/platform/store';
-import { ThemeModeProvider } from '../src/platform/themeMode';
-import { OverlayLayer } from '../src/platform/overlay';
+import { act, screen, waitFor } from '@testing-library/react';
+import { navigator, resetNavigationForTests, providePages, type PageRegistry } from '../src/platform/navigation';
+import { resetStoreForTests } from '../src/platform/store';
 import { setAnalytics } from '../src/platform/analytics';
 import { resetMessaging, setMessaging } from '../src/platform/messaging';
 import { setLogSinkForTests } from '../src/platform/log';
 import { fromPushPayload } from '../src/platform/pushBridge';
-import { darkTheme, lightTheme } from '../src/theme';
+import { renderShell } from './shellHarness';
 import { FakeMessaging } from './fakeMessaging';
 
 // The pages a notification opens, as probes showing what they were given.
@@ -36,15 +34,7 @@ function replyWith(status: number, body: unknown, statusText = 'OK') {
 
 async function openShell(stored: Record<string, string>) {
   for (const [k, v] of Object.entries(stored)) localStorage.setItem(`mivora:${k}`, v);
-  const store = await obtainStore();
-  render(
-    <ThemeModeProvider store={store} initialMode={null} light={lightTheme} dark={darkTheme}>
-      <NavigatorView background="#2C2F33" />
-      <OverlayLayer />
-    </ThemeModeProvider>,
-  );
-  act(() => navigator.replaceAll('Lanch', <Lanch />, { transition: 'none' }));
-  await screen.findByText('HomePage');
+  await renderShell('HomePage');
 }
 
 const message = (data: Record<string, string>, title: string | null = 'Titre') => ({ title, body: 'Texte', data });

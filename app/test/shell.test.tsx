@@ -4,9 +4,9 @@ import { useEffect } from 'react';
 import { navigator, NavigatorView, resetNavigationForTests, providePages, type PageRegistry } from '../src/platform/navigation';
 import { obtainStore, resetStoreForTests, type KeyValueStore } from '../src/platform/store';
 import { ThemeModeProvider } from '../src/platform/themeMode';
-import { OverlayLayer } from '../src/platform/overlay';
 import { setAnalytics, type Analytics } from '../src/platform/analytics';
 import { darkTheme, lightTheme } from '../src/theme';
+import { renderShell } from './shellHarness';
 
 // The pages the shell opens, as probes: each shows its name and what it was given.
 const mounts: string[] = [];
@@ -36,15 +36,7 @@ function seed(values: Record<string, string>) {
 }
 
 async function openShell() {
-  const store = await obtainStore();
-  render(
-    <ThemeModeProvider store={store} initialMode={null} light={lightTheme} dark={darkTheme}>
-      <NavigatorView background="#2C2F33" />
-      <OverlayLayer />
-    </ThemeModeProvider>,
-  );
-  act(() => navigator.replaceAll('Lanch', <Lanch />, { transition: 'none' }));
-  await screen.findByText(/^HomePage:/);
+  await renderShell(/^HomePage:/);
 }
 
 function top() {
