@@ -2,6 +2,7 @@
 // same time against the real service on a free port: for each part, "progressupdate" with the right
 // answer (a wrong one first for every fourth pupil) then "progress". Prints the errors and the
 // latency percentiles of the requests.
+import { DEFAULT_CONTENT_CHECK_MS } from '../server/src/settings';
 import { addCourse, addPupil, startTestService, type TestPupil } from '../testkit/catalogueFixture';
 import { benchCourse, rawPost } from './serviceBench';
 
@@ -9,7 +10,8 @@ const PUPILS = 200;
 const PARTS = 5;
 const ANSWERS = ['Brazzaville', '3,5', 'la photosynthèse', 'Pointe-Noire', '1960'];
 
-const service = await startTestService();
+// The production setting: kept lists trust the content version for a second.
+const service = await startTestService({ contentCheckMs: DEFAULT_CONTENT_CHECK_MS });
 try {
   const course = String(await addCourse(service.db, {
     ...benchCourse(1), nbrpart: PARTS,

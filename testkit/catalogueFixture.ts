@@ -27,6 +27,8 @@ export async function startTestService(overrides: Partial<Settings> = {}): Promi
     mediaRoot: path.join(dir, 'no-media'),
     seedPack: null,
     logLevel: 'silent',
+    // Tests write courses and read the lists at once: the content version is asked every time.
+    contentCheckMs: 0,
     ...overrides,
   });
   const service = await startService(settings);

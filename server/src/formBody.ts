@@ -12,8 +12,13 @@ export class BadTextError extends Error {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
-/** Percent-decoding to bytes first, then strict UTF-8: a bad sequence or a lone surrogate half (ED A0 80…) throws. */
+/**
+ * Percent-decoding to bytes first, then strict UTF-8: a bad sequence or a lone surrogate half
+ * (ED A0 80…) throws. A text without escapes is already decoded: the body itself was read as
+ * strict UTF-8, so only its "+" need turning into spaces.
+ */
 function decodeComponent(text: string): string {
+  if (!text.includes('%')) return text.includes('+') ? text.replaceAll('+', ' ') : text;
   const bytes: number[] = [];
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
@@ -22,9 +27,13 @@ function decodeComponent(text: string): string {
       i += 2;
     } else if (c === 0x2b) {
       bytes.push(0x20);
+    } else if (c < 0x80) {
+      bytes.push(c);
     } else {
-      // The body itself was decoded as strict UTF-8, so any other character is re-encoded as it came.
-      for (const b of Buffer.from(text[i] ?? '', 'utf8')) bytes.push(b);
+      // Any other character is re-encoded as it came (a surrogate pair as one code point).
+      const char = String.fromCodePoint(text.codePointAt(i) ?? c);
+      for (const b of Buffer.from(char, 'utf8')) bytes.push(b);
+      i += char.length - 1;
     }
   }
   return strictUtf8.decode(Uint8Array.from(bytes));

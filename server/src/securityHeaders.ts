@@ -76,39 +76,36 @@ function helmetOptions(settings: Settings): Parameters<typeof helmet>[0] {
 }
 
 /**
- * The headers helmet sets with these options, as [name, value] pairs, and those it removes.
- * They do not depend on the request: helmet is run once against a recording reply.
+ * The headers helmet sets with these options, as [name, value] pairs. They do not depend on the
+ * request: helmet is run once against a recording reply. (The one header it removes,
+ * X-Powered-By, is never set by this service.)
  */
-export function securityHeaderValues(settings: Settings): { set: Array<[string, string]>; removed: string[] } {
+export function securityHeaderValues(settings: Settings): Array<[string, string]> {
   const set: Array<[string, string]> = [];
-  const removed: string[] = [];
   const recorder = {
     setHeader(name: string, value: string | number | readonly string[]) {
       set.push([name, String(value)]);
       return recorder;
     },
-    removeHeader(name: string) {
-      removed.push(name);
-    },
+    removeHeader() {},
   };
   let failure: unknown = null;
   helmet(helmetOptions(settings))({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
     failure = error ?? null;
   });
   if (failure !== null) throw failure instanceof Error ? failure : new Error(String(failure));
-  return { set, removed };
+  return set;
 }
 
 /**
  * Standard security headers on every reply, refusals and media included. Their values are
- * computed once when the service starts; each reply only gets them set.
+ * computed once when the service starts; each reply only gets them set, as one object given to
+ * the reply (Node then checks and writes them with the status line, as a plain server would).
  */
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  const { set, removed } = securityHeaderValues(settings);
+  const headers = Object.fromEntries(securityHeaderValues(settings).map(([name, value]) => [name.toLowerCase(), value]));
   app.addHook('onRequest', (_request, reply, done) => {
-    const raw = reply.raw;
-    for (const name of removed) raw.removeHeader(name);
-    for (const [name, value] of set) raw.setHeader(name, value);
+    reply.headers(headers);
     done();
   });
   return Promise.resolve();

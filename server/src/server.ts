@@ -1,6 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
-import compress from '@fastify/compress';
 import type { ServiceContext } from './context';
 import type { TrustProxy } from './settings';
 import { registerOriginCheck } from './auth/originCheck';
@@ -9,7 +8,7 @@ import { registerFormParser } from './formBody';
 import { registerSecurityHeaders } from './securityHeaders';
 import { registerRoutes } from './routes';
 import { refuseMalformed } from './routes/form';
-import { compressSmallReply } from './smallReplyCompression';
+import { compressReply } from './replyCompression';
 
 /** Builds the whole service (API, built app, web pages, media) without listening. */
 export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance> {
@@ -24,10 +23,11 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
 
   await registerSecurityHeaders(app, ctx.settings);
   registerOriginCheck(app, ctx.settings);
-  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 512 });
-  // Before the stream compression above: replies built in memory are compressed cheaply at once.
-  app.addHook('onSend', compressSmallReply);
-  await app.register(cookie);
+  // Replies built in memory are compressed here; the built app's files, sent as streams, by the
+  // stream compression of their own scope.
+  app.addHook('onSend', compressReply);
+  // Cookies are read and written by the session module alone, only on the routes that need them.
+  await app.register(cookie, { hook: false });
   registerFormParser(app, 256 * 1024);
 
   // One error handler for the whole service: clients get a short French message, never a stack trace.

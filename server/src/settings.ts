@@ -38,7 +38,16 @@ export interface Settings {
   firebaseWeb: boolean;
   /** The most courses of a home list ("Cours récents", every subject of the level): the newest ones. */
   homeCoursesLimit: number;
+  /**
+   * Milliseconds during which kept lists are served without asking the database whether an
+   * import changed the content (0: asked at every request). An import is seen by every process
+   * within this time.
+   */
+  contentCheckMs: number;
 }
+
+/** How long an import may take to show in the lists of a running service, by default. */
+export const DEFAULT_CONTENT_CHECK_MS = 1000;
 
 /** false: no proxy; true: every one; a number: that many hops; addresses or CIDR ranges: those. */
 export type TrustProxy = boolean | number | string[];
@@ -121,6 +130,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     firebaseWeb: env.FIREBASE_WEB === 'true',
     homeCoursesLimit: Number(env.HOME_COURSES_LIMIT ?? 40),
+    contentCheckMs: Number(env.CONTENT_CHECK_MS ?? DEFAULT_CONTENT_CHECK_MS),
     ...overrides,
   };
   if (settings.smsGateway === 'http' && settings.smsHttpUrl === '') {
@@ -137,6 +147,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   }
   if (!Number.isInteger(settings.homeCoursesLimit) || settings.homeCoursesLimit < 1) {
     throw new Error('HOME_COURSES_LIMIT invalide (un entier positif est attendu)');
+  }
+  if (!Number.isInteger(settings.contentCheckMs) || settings.contentCheckMs < 0) {
+    throw new Error('CONTENT_CHECK_MS invalide (un nombre entier de millisecondes, 0 ou plus, est attendu)');
   }
   return settings;
 }

@@ -1,7 +1,8 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database';
+import { ContentCache } from '../src/routes/catalogue/keptReplies';
 import { addCourse, addPupil, postForm, startTestService, type TestPupil, type TestService } from '../../testkit/catalogueFixture';
 
 type Element = Record<string, unknown>;
@@ -89,6 +90,27 @@ describe('lists kept per content version', () => {
       await importer.destroy();
     }
     expect(await titles({ matiere: 'SVT' })).toEqual(['SVT 7', 'SVT 6']);
+  });
+});
+
+describe('the content version asked at most once a window', () => {
+  it('serves the kept value within the window, and what an import changed after it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const cache = new ContentCache(service.db, 1000);
+      let builds = 0;
+      const build = () => Promise.resolve((builds += 1));
+      vi.setSystemTime(10_000);
+      expect(await cache.get('liste', build)).toBe(1);
+      await addCourse(service.db, { titre: 'Physique 8', subject_code: 'physique' });
+      vi.setSystemTime(10_999);
+      expect(await cache.get('liste', build)).toBe(1);
+      vi.setSystemTime(11_000);
+      expect(await cache.get('liste', build)).toBe(2);
+      expect(await cache.get('liste', build)).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

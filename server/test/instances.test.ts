@@ -71,9 +71,9 @@ describe('two service processes on one database', () => {
     expect(await titlesOn(a)).toEqual([]);
     expect(await titlesOn(b)).toEqual([]);
 
+    // Each service asks the database for a new content version at most once a second.
     await importPack(1);
-    expect(await titlesOn(a)).toEqual(['Les dérivées (édition 1)']);
-    expect(await titlesOn(b)).toEqual(['Les dérivées (édition 1)']);
+    for (const service of [a, b]) await expect.poll(() => titlesOn(service), { timeout: 3000 }).toEqual(['Les dérivées (édition 1)']);
     for (const service of [a, b]) {
       const picture = await fetch(new URL('miniatures/derivees.png', service.base));
       expect(picture.status).toBe(200);
@@ -83,8 +83,7 @@ describe('two service processes on one database', () => {
     // Lists asked again (and kept, if a service keeps them), then a new edition of the pack.
     await Promise.all([titlesOn(a), titlesOn(b), titlesOn(a), titlesOn(b)]);
     await importPack(2);
-    expect(await titlesOn(a)).toEqual(['Cours 2', 'Les dérivées (édition 2)']);
-    expect(await titlesOn(b)).toEqual(['Cours 2', 'Les dérivées (édition 2)']);
+    for (const service of [a, b]) await expect.poll(() => titlesOn(service), { timeout: 3000 }).toEqual(['Cours 2', 'Les dérivées (édition 2)']);
   }, 60_000);
 
   it('lets a pupil sign in on one and study on the other, with one sign-in limit for both', async () => {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyRequest, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isAllowedSource } from '../src/auth/originCheck';
 import { activeSession, openSession, SESSION_COOKIE } from '../src/auth/session';
@@ -136,11 +136,10 @@ describe('sessions', () => {
 
   it('looks a session up in its committed state while a transaction that would end it is open, then undone', async () => {
     const pupil = await addPupil(db);
-    const request = { cookies: { [SESSION_COOKIE]: pupil.cookie.split('=')[1] } } as unknown as FastifyRequest;
     let lookup: Promise<unknown> = Promise.resolve();
     await expect(db.transaction().execute(async (trx) => {
       await trx.updateTable('sessions').set({ ended_at: new Date().toISOString() }).where('pupil_id', '=', pupil.id).execute();
-      lookup = activeSession(db, request);
+      lookup = activeSession(db, pupil.cookie.split('=')[1]);
       throw new Error('undone');
     })).rejects.toThrow('undone');
     expect(await lookup).toMatchObject({ pupilId: pupil.id });
@@ -233,6 +232,9 @@ describe('bad text in a field', () => {
     const text = 'Équation du 2ᵉ degré : Δ = b² − 4ac 😊 & + = %';
     await post('/api/notessaver.php', form({ eleve_id: pupil.userId, cour_id: course, content: text }), { cookie: pupil.cookie });
     expect((await db.selectFrom('notes').select('contenu').executeTakeFirstOrThrow()).contenu).toBe(text);
+    // Characters sent as they are, beside escapes, come out whole (an emoji is two UTF-16 units).
+    await post('/api/notessaver.php', `eleve_id=${pupil.userId}&cour_id=${course}&content=😊+é%26Δ`, { cookie: pupil.cookie });
+    expect((await db.selectFrom('notes').select('contenu').executeTakeFirstOrThrow()).contenu).toBe('😊 é&Δ');
   });
 
   it.each(['/api/free/tips', '/api/free/login', '/api/cours_details', '/api/notessaver.php', '/api/free/save_profil'])(

@@ -23,12 +23,16 @@ function originOf(text: string): string | null {
  * service's own origin and the allowed ones pass. Without it, `Sec-Fetch-Site` decides: only
  * "same-origin" and "none" (typed by the user) pass. A request with neither does not come from
  * a browser page: it is judged by its session alone. An opaque origin ("null") never passes.
+ * The own origin may be given as a function: it is then worked out only when an `Origin` needs it.
  */
-export function isAllowedSource(source: RequestSource, ownOrigin: string, allowedOrigins: readonly string[]): boolean {
+export function isAllowedSource(source: RequestSource, ownOrigin: string | (() => string), allowedOrigins: readonly string[]): boolean {
   const { origin, secFetchSite } = source;
   if (origin !== undefined && origin !== 'null') {
+    const own = typeof ownOrigin === 'string' ? ownOrigin : ownOrigin();
+    // The app's own requests carry its origin spelled as the service's: no address to parse.
+    if (origin === own) return true;
     const from = originOf(origin);
-    return from !== null && (from === originOf(ownOrigin) || allowedOrigins.includes(from));
+    return from !== null && (from === originOf(own) || allowedOrigins.includes(from));
   }
   if (secFetchSite !== undefined) return secFetchSite === 'same-origin' || secFetchSite === 'none';
   return origin === undefined;
@@ -49,12 +53,9 @@ export function registerOriginCheck(app: FastifyInstance, settings: Settings): v
   // Not an async hook: the reads that make most of the traffic pass it without a promise.
   app.addHook('onRequest', (request, reply, done) => {
     if (SAFE_METHODS.has(request.method)) return done();
-    const header = (name: string) => {
-      const value = request.headers[name];
-      return typeof value === 'string' ? value : undefined;
-    };
-    const source = { origin: header('origin'), secFetchSite: header('sec-fetch-site') };
-    if (isAllowedSource(source, ownOriginOf(request, settings), settings.allowedOrigins)) return done();
+    const { origin, 'sec-fetch-site': secFetchSite } = request.headers;
+    const source = { origin, secFetchSite: typeof secFetchSite === 'string' ? secFetchSite : undefined };
+    if (isAllowedSource(source, () => ownOriginOf(request, settings), settings.allowedOrigins)) return done();
     request.log.warn({ origin: source.origin, secFetchSite: source.secFetchSite }, 'request from another origin refused');
     void reply
       .status(403)

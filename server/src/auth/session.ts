@@ -61,9 +61,8 @@ function sessionRow(db: Db, tokenHash: string): SessionRow | undefined | Promise
   return sessionQuery(db, [tokenHash]).then((rows) => rows[0]);
 }
 
-/** The request's session while it lasts, or null when there is none, it ended or it expired. */
-export async function activeSession(db: Db, request: FastifyRequest, now = new Date()): Promise<ActiveSession | null> {
-  const token = request.cookies[SESSION_COOKIE];
+/** The session of a cookie value while it lasts, or null when there is none, it ended or it expired. */
+export async function activeSession(db: Db, token: string | undefined, now = new Date()): Promise<ActiveSession | null> {
   if (!token) return null;
   const row = await sessionRow(db, hashSecret(token));
   if (!row || row.ended_at !== null || row.expires_at <= nowText(now)) return null;
@@ -89,15 +88,24 @@ export async function renewSession(db: Db, session: ActiveSession, now: Date, id
 
 /** Ends the request's session, if any. */
 export async function endSession(db: Db, request: FastifyRequest, now = new Date()): Promise<void> {
-  const token = request.cookies[SESSION_COOKIE];
+  const token = sessionToken(request);
   if (!token) return;
   await db.updateTable('sessions').set({ ended_at: nowText(now) }).where('token_hash', '=', hashSecret(token)).where('ended_at', 'is', null).execute();
 }
 
+/**
+ * The session cookie's value. Cookies are parsed only here, when a route reads the session, not
+ * for every request: the session cookie is the only one the service reads or sets.
+ */
+export function sessionToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.cookie;
+  return header ? request.server.parseCookie(header)[SESSION_COOKIE] : undefined;
+}
+
 export function setSessionCookie(reply: FastifyReply, token: string, expiresAt: Date, secure: boolean): void {
-  reply.setCookie(SESSION_COOKIE, token, { path: '/', httpOnly: true, sameSite: 'lax', secure, expires: expiresAt });
+  reply.header('set-cookie', reply.server.serializeCookie(SESSION_COOKIE, token, { path: '/', httpOnly: true, sameSite: 'lax', secure, expires: expiresAt }));
 }
 
 export function clearSessionCookie(reply: FastifyReply, secure: boolean): void {
-  reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax', secure });
+  reply.header('set-cookie', reply.server.serializeCookie(SESSION_COOKIE, '', { path: '/', httpOnly: true, sameSite: 'lax', secure, expires: new Date(0), maxAge: 0 }));
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { REFUSALS, SESSION_ENDED_STATUS } from '@mivora/protocol';
 import type { ServiceContext } from '../context';
-import { activeSession, clearSessionCookie, renewSession, setSessionCookie } from './session';
+import { activeSession, clearSessionCookie, renewSession, sessionToken, setSessionCookie } from './session';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -17,10 +17,9 @@ declare module 'fastify' {
   }
 }
 
-function sessionMode(request: FastifyRequest): 'required' | 'optional' | null {
-  const url = request.routeOptions.url ?? '';
+function sessionMode(url: string, config: { session?: 'required' | 'optional' } | undefined): 'required' | 'optional' | null {
   if (url.startsWith('/api/') && !url.startsWith('/api/free/')) return 'required';
-  return request.routeOptions.config.session ?? null;
+  return config?.session ?? null;
 }
 
 /**
@@ -29,16 +28,25 @@ function sessionMode(request: FastifyRequest): 'required' | 'optional' | null {
  * by signing the pupil out; otherwise the request carries its pupil (`request.pupilId`) and the
  * session is renewed. On a route where the session is optional, a valid session only sets the
  * pupil (nothing is refused, renewed or cleared). Whether the user id of a form is that pupil's is
- * checked by `sessionPupil`.
+ * checked by `sessionPupil`. The check is added to the routes that read a session, when they are
+ * declared: the others (the app's files, media, free lists) pay nothing for it.
  */
 export function registerSessionHook(app: FastifyInstance, ctx: ServiceContext): void {
   app.decorateRequest('pupilId', null);
-  app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+  app.addHook('onRoute', (route) => {
+    const mode = sessionMode(route.url, route.config);
+    if (mode === null) return;
+    const check = sessionCheck(ctx, mode);
+    route.preHandler = [check, ...(route.preHandler === undefined ? [] : [route.preHandler].flat())];
+  });
+}
+
+function sessionCheck(ctx: ServiceContext, mode: 'required' | 'optional') {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
     // A form that failed its schema is refused as such by its route, session or not.
-    const mode = sessionMode(request);
-    if (mode === null || request.validationError) return;
+    if (request.validationError) return;
     const now = new Date();
-    const session = await activeSession(ctx.db, request, now);
+    const session = await activeSession(ctx.db, sessionToken(request), now);
     if (mode === 'optional') {
       request.pupilId = session?.pupilId ?? null;
       return;
@@ -54,7 +62,8 @@ export function registerSessionHook(app: FastifyInstance, ctx: ServiceContext): 
     request.pupilId = session.pupilId;
     const renewedUntil = await renewSession(ctx.db, session, now, ctx.settings.sessionIdleDays);
     if (renewedUntil !== null) setSessionCookie(reply, session.token, renewedUntil, ctx.settings.secureCookies);
-  });
+    return undefined;
+  };
 }
 
 /** The session's pupil when the user id a form carries is that pupil's, else null (another pupil's id: refused). */

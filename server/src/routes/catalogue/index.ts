@@ -23,7 +23,7 @@ function courseFilter(niveau: string, matiere: string, videoOnly: boolean): Cour
 export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
   // Lists, sheets, tips and the update notice are kept per content version, for every pupil.
-  const content = new ContentCache(db);
+  const content = new ContentCache(db, ctx.settings.contentCheckMs);
   const courseLists = new CourseLists(db, ctx.settings.homeCoursesLimit, content);
 
   formRoute(app, ENDPOINTS.readCoursNew, { session: 'optional' }, async (body, request, reply) => {

@@ -14,21 +14,33 @@ import { JSON_TYPE } from '../reply';
 
 const READ_VERSION = CompiledQuery.raw('select version from content_version where id = 1');
 
-/** Kept values of the current content version; all dropped when the version changes. */
+/**
+ * Kept values of the current content version; all dropped when the version changes. The version
+ * is read again once `checkMs` has passed since the last read (0: at every request): reading it
+ * costs a database read, more than sending a kept list.
+ */
 export class ContentCache {
   private version: number | null = null;
+  private checkedAt = -Infinity;
   private readonly entries = new Map<string, Promise<unknown>>();
   /** On PostgreSQL, the read of the version under way: requests that arrive together share one read. */
   private reading: Promise<number> | null = null;
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly checkMs = 0,
+  ) {}
 
   /** The value kept under `key` for the current content version, built once (concurrent asks share the build). */
   async get<T>(key: string, build: () => Promise<T>): Promise<T> {
-    const version = await this.currentVersion();
-    if (version !== this.version) {
-      this.entries.clear();
-      this.version = version;
+    const now = Date.now();
+    if (this.version === null || now - this.checkedAt >= this.checkMs) {
+      const version = await this.currentVersion();
+      this.checkedAt = now;
+      if (version !== this.version) {
+        this.entries.clear();
+        this.version = version;
+      }
     }
     const kept = this.entries.get(key) as Promise<T> | undefined;
     if (kept) return kept;

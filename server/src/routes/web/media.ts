@@ -50,7 +50,8 @@ export async function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     await scope.register(fastifyStatic, { root: ctx.settings.mediaRoot, serve: false });
     for (const folder of MEDIA_FOLDERS) {
       const root = path.join(ctx.settings.mediaRoot, folder);
-      scope.get<{ Params: { name: string } }>(`/${folder}/:name`, { compress: false }, async (request, reply) => {
+      // Media are already compressed and sent as streams, which the reply compression leaves alone.
+      scope.get<{ Params: { name: string } }>(`/${folder}/:name`, async (request, reply) => {
         const { name } = request.params;
         if (!isPlainFileName(name)) return notFound(reply);
         const type = mediaTypeOf(name);

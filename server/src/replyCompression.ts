@@ -1,0 +1,49 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { acceptedEncoding } from './routes/catalogue/keptReplies';
+
+/** Below this a reply goes out as it is: compressing would save less than it costs. */
+const THRESHOLD = 1024;
+/** Above this the compression runs on libuv's threads, so that a long one never holds up other requests. */
+const LARGE = 64 * 1024;
+const COMPRESSIBLE = /^(application\/json|text\/|application\/javascript|image\/svg\+xml)/;
+
+/**
+ * Brotli at quality 2 with a window no larger than the reply needs, and gzip at level 3: within
+ * a tenth of the best sizes on JSON of a few kilobytes, for a third of the cost (most of which
+ * is setting the compressor up).
+ */
+function brotliOptions(length: number): zlib.BrotliOptions {
+  const window = Math.min(22, Math.max(16, Math.ceil(Math.log2(length))));
+  return { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2, [zlib.constants.BROTLI_PARAM_LGWIN]: window, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: length } };
+}
+const GZIP = { level: 3 };
+const brotliAsync = promisify(zlib.brotliCompress);
+const gzipAsync = promisify(zlib.gzip);
+
+/**
+ * An onSend hook for replies built in memory (a history, a course, a note, a page): compressed
+ * at once at a cheap setting, with no compression stream and its large buffers. Replies that
+ * already carry a Content-Encoding (kept lists) and streams (the app's files, media) are left
+ * as they are.
+ */
+export function compressReply(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void): void {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+  const length = Buffer.byteLength(payload);
+  if (length < THRESHOLD || reply.hasHeader('content-encoding')) return done(null, payload);
+  if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? 'application/json'))) return done(null, payload);
+  const encoding = acceptedEncoding(request);
+  if (encoding === 'identity') return done(null, payload);
+  const compressed = (body: Buffer) => {
+    reply.header('vary', 'accept-encoding');
+    reply.header('content-encoding', encoding);
+    reply.header('content-length', body.length);
+    done(null, body);
+  };
+  if (length <= LARGE) {
+    return compressed(encoding === 'br' ? zlib.brotliCompressSync(payload, brotliOptions(length)) : zlib.gzipSync(payload, GZIP));
+  }
+  // A compression failure is not the pupil's problem: the reply goes out as it is.
+  (encoding === 'br' ? brotliAsync(payload, brotliOptions(length)) : gzipAsync(payload, GZIP)).then(compressed, () => done(null, payload));
+}
