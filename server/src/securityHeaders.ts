@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet from 'helmet';
-import type { FastifyInstance } from 'fastify';
 import type { Settings } from './settings';
 
 /**
@@ -98,15 +97,10 @@ export function securityHeaderValues(settings: Settings): Array<[string, string]
 }
 
 /**
- * Standard security headers on every reply, refusals and media included. Their values are
- * computed once when the service starts; each reply only gets them set, as one object given to
- * the reply (Node then checks and writes them with the status line, as a plain server would).
+ * Standard security headers for every reply, refusals and media included, as one object to give
+ * each reply (Node then checks and writes them with the status line, as a plain server would).
+ * Their values are computed once, when the service starts.
  */
-export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  const headers = Object.fromEntries(securityHeaderValues(settings).map(([name, value]) => [name.toLowerCase(), value]));
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
-    done();
-  });
-  return Promise.resolve();
+export function securityHeaders(settings: Settings): Readonly<Record<string, string>> {
+  return Object.fromEntries(securityHeaderValues(settings).map(([name, value]) => [name.toLowerCase(), value]));
 }

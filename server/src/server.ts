@@ -2,10 +2,10 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
 import type { ServiceContext } from './context';
 import type { TrustProxy } from './settings';
-import { registerOriginCheck } from './auth/originCheck';
+import { otherOriginCheck } from './auth/originCheck';
 import { registerSessionHook } from './auth/sessionHook';
 import { registerFormParser } from './formBody';
-import { registerSecurityHeaders } from './securityHeaders';
+import { securityHeaders } from './securityHeaders';
 import { registerRoutes } from './routes';
 import { refuseMalformed } from './routes/form';
 import { compressReply } from './replyCompression';
@@ -21,8 +21,14 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
     forceCloseConnections: true,
   });
 
-  await registerSecurityHeaders(app, ctx.settings);
-  registerOriginCheck(app, ctx.settings);
+  // The first step of every request, in one hook (each hook costs every request): the security
+  // headers, then the refusal of a state-changing request from another origin's page.
+  const headers = securityHeaders(ctx.settings);
+  const refusedOrigin = otherOriginCheck(ctx.settings);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headers);
+    if (!refusedOrigin(request, reply)) done();
+  });
   // Replies built in memory are compressed here; the built app's files, sent as streams, by the
   // stream compression of their own scope.
   app.addHook('onSend', compressReply);

@@ -139,7 +139,7 @@ describe('sessions', () => {
     let lookup: Promise<unknown> = Promise.resolve();
     await expect(db.transaction().execute(async (trx) => {
       await trx.updateTable('sessions').set({ ended_at: new Date().toISOString() }).where('pupil_id', '=', pupil.id).execute();
-      lookup = activeSession(db, pupil.cookie.split('=')[1]);
+      lookup = Promise.resolve(activeSession(db, pupil.cookie.split('=')[1]));
       throw new Error('undone');
     })).rejects.toThrow('undone');
     expect(await lookup).toMatchObject({ pupilId: pupil.id });

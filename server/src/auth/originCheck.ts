@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
 
 export const OTHER_ORIGIN_MESSAGE = 'Requête refusée : elle ne vient pas de l\u2019application Mivora.';
@@ -48,19 +48,20 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 /**
  * Refuses every state-changing request sent by a page of another origin (another port, a
  * sibling sub-domain, another site): a SameSite=Lax cookie does not stop a same-site form POST.
+ * The check answers the refused request itself and says so (true); the request goes on otherwise.
  */
-export function registerOriginCheck(app: FastifyInstance, settings: Settings): void {
-  // Not an async hook: the reads that make most of the traffic pass it without a promise.
-  app.addHook('onRequest', (request, reply, done) => {
-    if (SAFE_METHODS.has(request.method)) return done();
+export function otherOriginCheck(settings: Settings): (request: FastifyRequest, reply: FastifyReply) => boolean {
+  return (request, reply) => {
+    if (SAFE_METHODS.has(request.method)) return false;
     const { origin, 'sec-fetch-site': secFetchSite } = request.headers;
     const source = { origin, secFetchSite: typeof secFetchSite === 'string' ? secFetchSite : undefined };
-    if (isAllowedSource(source, () => ownOriginOf(request, settings), settings.allowedOrigins)) return done();
+    if (isAllowedSource(source, () => ownOriginOf(request, settings), settings.allowedOrigins)) return false;
     request.log.warn({ origin: source.origin, secFetchSite: source.secFetchSite }, 'request from another origin refused');
     void reply
       .status(403)
       .type('application/json; charset=utf-8')
       .header('cache-control', 'no-store')
       .send({ code: 403, message: OTHER_ORIGIN_MESSAGE });
-  });
+    return true;
+  };
 }

@@ -61,29 +61,36 @@ function sessionRow(db: Db, tokenHash: string): SessionRow | undefined | Promise
   return sessionQuery(db, [tokenHash]).then((rows) => rows[0]);
 }
 
-/** The session of a cookie value while it lasts, or null when there is none, it ended or it expired. */
-export async function activeSession(db: Db, token: string | undefined, now = new Date()): Promise<ActiveSession | null> {
+/**
+ * The session of a cookie value while it lasts, or null when there is none, it ended or it
+ * expired. Given at once when the row could be read at once (SQLite outside a transaction).
+ */
+export function activeSession(db: Db, token: string | undefined, now = new Date()): ActiveSession | null | Promise<ActiveSession | null> {
   if (!token) return null;
-  const row = await sessionRow(db, hashSecret(token));
-  if (!row || row.ended_at !== null || row.expires_at <= nowText(now)) return null;
-  return { pupilId: row.pupil_id, token, expiresAt: row.expires_at };
+  const row = sessionRow(db, hashSecret(token));
+  const judged = (found: SessionRow | undefined): ActiveSession | null =>
+    !found || found.ended_at !== null || found.expires_at <= nowText(now) ? null : { pupilId: found.pupil_id, token, expiresAt: found.expires_at };
+  return row instanceof Promise ? row.then(judged) : judged(row);
 }
 
 /**
- * Moves the end of a session in use to `idleDays` from now, so that a pupil who studies every day
- * is never signed out. Done at most once a day per session, so that reading is not a write each
- * time. Returns the new end, or null when the session was left as it was.
+ * The new end of a session in use when it is due to move, else null: a session's end moves to
+ * `idleDays` from now, so that a pupil who studies every day is never signed out, at most once
+ * a day, so that reading is not a write each time.
  */
-export async function renewSession(db: Db, session: ActiveSession, now: Date, idleDays: number): Promise<Date | null> {
+export function renewalDue(session: ActiveSession, now: Date, idleDays: number): Date | null {
   const expiresAt = new Date(now.getTime() + idleDays * DAY_MS);
-  if (Date.parse(session.expiresAt) > expiresAt.getTime() - DAY_MS) return null;
+  return Date.parse(session.expiresAt) > expiresAt.getTime() - DAY_MS ? null : expiresAt;
+}
+
+/** Moves the end of a session that has not ended. */
+export async function renewSession(db: Db, session: ActiveSession, expiresAt: Date): Promise<void> {
   await db
     .updateTable('sessions')
     .set({ expires_at: nowText(expiresAt) })
     .where('token_hash', '=', hashSecret(session.token))
     .where('ended_at', 'is', null)
     .execute();
-  return expiresAt;
 }
 
 /** Ends the request's session, if any. */

@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import { REFUSALS, SESSION_ENDED_STATUS } from '@mivora/protocol';
 import type { ServiceContext } from '../context';
-import { activeSession, clearSessionCookie, renewSession, sessionToken, setSessionCookie } from './session';
+import { activeSession, clearSessionCookie, renewalDue, renewSession, sessionToken, setSessionCookie, type ActiveSession } from './session';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -41,28 +41,40 @@ export function registerSessionHook(app: FastifyInstance, ctx: ServiceContext): 
   });
 }
 
-function sessionCheck(ctx: ServiceContext, mode: 'required' | 'optional') {
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
+/**
+ * The session check of a route, as a callback hook: on SQLite the session is read at once, so a
+ * request within a session (or without any) goes on without waiting for a promise.
+ */
+function sessionCheck(ctx: ServiceContext, mode: 'required' | 'optional'): preHandlerHookHandler {
+  return (request, reply, done) => {
     // A form that failed its schema is refused as such by its route, session or not.
-    if (request.validationError) return;
+    if (request.validationError) return done();
     const now = new Date();
-    const session = await activeSession(ctx.db, sessionToken(request), now);
-    if (mode === 'optional') {
-      request.pupilId = session?.pupilId ?? null;
-      return;
-    }
-    if (session === null) {
-      clearSessionCookie(reply, ctx.settings.secureCookies);
-      return reply
-        .status(SESSION_ENDED_STATUS)
-        .type('application/json; charset=utf-8')
-        .header('cache-control', 'no-store')
-        .send({ code: SESSION_ENDED_STATUS, message: REFUSALS.sessionEnded });
-    }
-    request.pupilId = session.pupilId;
-    const renewedUntil = await renewSession(ctx.db, session, now, ctx.settings.sessionIdleDays);
-    if (renewedUntil !== null) setSessionCookie(reply, session.token, renewedUntil, ctx.settings.secureCookies);
-    return undefined;
+    const settle = (session: ActiveSession | null): void => {
+      if (mode === 'optional') {
+        request.pupilId = session?.pupilId ?? null;
+        return done();
+      }
+      if (session === null) {
+        clearSessionCookie(reply, ctx.settings.secureCookies);
+        void reply
+          .status(SESSION_ENDED_STATUS)
+          .type('application/json; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .send({ code: SESSION_ENDED_STATUS, message: REFUSALS.sessionEnded });
+        return;
+      }
+      request.pupilId = session.pupilId;
+      const renewedUntil = renewalDue(session, now, ctx.settings.sessionIdleDays);
+      if (renewedUntil === null) return done();
+      renewSession(ctx.db, session, renewedUntil).then(() => {
+        setSessionCookie(reply, session.token, renewedUntil, ctx.settings.secureCookies);
+        done();
+      }, done);
+    };
+    const found = activeSession(ctx.db, sessionToken(request), now);
+    if (found instanceof Promise) found.then(settle, done);
+    else settle(found);
   };
 }
 

@@ -90,10 +90,10 @@ export function formRoute<E extends Endpoint>(app: FastifyInstance, endpoint: E,
     schema: { body: formSchema(endpoint) },
     attachValidation: true,
     config: { session: options.session, codeKey: options.codeKey },
-    handler: async (request, reply) => {
-      if (request.validationError) return refuseMalformed(request.validationError as FastifyError, request, reply);
-      return handler(request.body as FieldValues<E>, request, reply);
-    },
+    handler: (request, reply) =>
+      request.validationError
+        ? refuseMalformed(request.validationError as FastifyError, request, reply)
+        : handler(request.body as FieldValues<E>, request, reply),
   });
 }
 
