@@ -1,6 +1,7 @@
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Db } from '../../db/database';
-import { ContentCache, keptReply, type Encoding, type KeptReply } from './keptReplies';
+import { ContentCache, type Encoding, type KeptReply } from './keptReplies';
 import { courseListElement, courseListPieces, courseListText, shownProgression, type CourseListPieces } from './replies';
 import { coursesByIds, listCourses, openedByPupil, progressByCourse, type CourseFilter } from './repository';
 
@@ -109,11 +110,11 @@ export class CourseLists {
   private list(filter: CourseFilter): Promise<KeptList> {
     const home = filter.subjectCode === null;
     const key = `courses\u0000${filter.subjectSet}\u0000${filter.subjectCode ?? ''}\u0000${filter.videoOnly ? 1 : 0}`;
-    return this.cache.get(key, async () => keep((await listCourses(this.db, filter, home ? this.homeLimit : null)).map(courseListPieces)));
+    return this.cache.get(key, async () => await keep((await listCourses(this.db, filter, home ? this.homeLimit : null)).map(courseListPieces)));
   }
 }
 
-function keep(pieces: CourseListPieces[]): KeptList {
+async function keep(pieces: CourseListPieces[]): Promise<KeptList> {
   const text = Buffer.from(courseListText(pieces.map((p) => courseListElement(p, 0))));
   const digitOffsets: number[] = [];
   let offset = 1; // "["
@@ -138,7 +139,23 @@ function keep(pieces: CourseListPieces[]): KeptList {
     );
     start = end + 1;
   }
-  return { pieces, indexOf: new Map(pieces.map((p, i) => [p.courseId, i])), untouched: keptReply(text), digitOffsets, deflated };
+  return { pieces, indexOf: new Map(pieces.map((p, i) => [p.courseId, i])), untouched: await keptOffThread(text), digitOffsets, deflated };
+}
+
+const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
+
+/**
+ * The list in its three forms, at the best settings (those of keptReply), compressed on zlib's
+ * thread pool: a list of a hundred courses takes brotli some hundred milliseconds at its best,
+ * which the event loop would otherwise wait for while every other request waits behind it.
+ */
+async function keptOffThread(identity: Buffer): Promise<KeptReply> {
+  const [gzipped, brotlied] = await Promise.all([
+    gzip(identity, { level: 9 }),
+    brotli(identity, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: identity.length } }),
+  ]);
+  return { identity, gzip: gzipped, br: brotlied };
 }
 
 /** The reply text with the pupil's digits written over the kept one. */
