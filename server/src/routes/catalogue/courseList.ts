@@ -21,7 +21,13 @@ interface KeptList {
   pieces: CourseListPieces[];
   /** Course id → index of its element, for the pupil's progress. */
   indexOf: Map<number, number>;
-  untouched: KeptReply;
+  /** The reply with progress 0 everywhere. */
+  untouched: Buffer;
+  /**
+   * Its compressed forms, made on zlib's thread pool after the list is kept: a pupil whose
+   * progress is written over the list never waits for them.
+   */
+  compressed: Promise<KeptReply>;
   /** Offset of each element's progress digit in the reply text. */
   digitOffsets: number[];
   /** The deflated text around the digits: one block run more than there are digits. */
@@ -75,7 +81,9 @@ export class CourseLists {
     }
     if (shown.size === 0) {
       const encoding = accepts(['br', 'gzip']);
-      return { body: list.untouched[encoding], encoding };
+      // Should compressing ever have failed, the list still goes out, uncompressed.
+      const forms = encoding === 'identity' ? null : await list.compressed.catch(() => null);
+      return forms ? { body: forms[encoding], encoding } : { body: list.untouched, encoding: 'identity' };
     }
     if ([...shown.values()].some((d) => d > 9)) {
       const text = courseListText(list.pieces.map((p, i) => courseListElement(p, shown.get(i) ?? 0)));
@@ -110,11 +118,11 @@ export class CourseLists {
   private list(filter: CourseFilter): Promise<KeptList> {
     const home = filter.subjectCode === null;
     const key = `courses\u0000${filter.subjectSet}\u0000${filter.subjectCode ?? ''}\u0000${filter.videoOnly ? 1 : 0}`;
-    return this.cache.get(key, async () => await keep((await listCourses(this.db, filter, home ? this.homeLimit : null)).map(courseListPieces)));
+    return this.cache.get(key, async () => keep((await listCourses(this.db, filter, home ? this.homeLimit : null)).map(courseListPieces)));
   }
 }
 
-async function keep(pieces: CourseListPieces[]): Promise<KeptList> {
+function keep(pieces: CourseListPieces[]): KeptList {
   const text = Buffer.from(courseListText(pieces.map((p) => courseListElement(p, 0))));
   const digitOffsets: number[] = [];
   let offset = 1; // "["
@@ -139,7 +147,10 @@ async function keep(pieces: CourseListPieces[]): Promise<KeptList> {
     );
     start = end + 1;
   }
-  return { pieces, indexOf: new Map(pieces.map((p, i) => [p.courseId, i])), untouched: await keptOffThread(text), digitOffsets, deflated };
+  const compressed = keptOffThread(text);
+  // Heard here too, so that a failure no pupil waited for is not an unhandled rejection.
+  compressed.catch(() => undefined);
+  return { pieces, indexOf: new Map(pieces.map((p, i) => [p.courseId, i])), untouched: text, compressed, digitOffsets, deflated };
 }
 
 const gzip = promisify(zlib.gzip);
@@ -148,7 +159,7 @@ const brotli = promisify(zlib.brotliCompress);
 /**
  * The list in its three forms, at the best settings (those of keptReply), compressed on zlib's
  * thread pool: a list of a hundred courses takes brotli some hundred milliseconds at its best,
- * which the event loop would otherwise wait for while every other request waits behind it.
+ * which the event loop would otherwise be held for, every other request waiting behind it.
  */
 async function keptOffThread(identity: Buffer): Promise<KeptReply> {
   const [gzipped, brotlied] = await Promise.all([
@@ -160,7 +171,7 @@ async function keptOffThread(identity: Buffer): Promise<KeptReply> {
 
 /** The reply text with the pupil's digits written over the kept one. */
 function patched(list: KeptList, shown: ReadonlyMap<number, number>): Buffer {
-  const text = Buffer.from(list.untouched.identity);
+  const text = Buffer.from(list.untouched);
   for (const [index, digit] of shown) text[list.digitOffsets[index]] = DIGITS[digit][0];
   return text;
 }
