@@ -26,7 +26,7 @@ const GZIP = { level: 9 };
 type Forms = Partial<Record<Encoding, Buffer>>;
 
 /** One course's reply: the text before and after the progress, and the replies already made. */
-class KeptCourse {
+export class KeptCourse {
   /** Shown progress → the reply in each encoding made so far. */
   private readonly made = new Map<number, Forms>();
   size: number;
@@ -58,7 +58,7 @@ class KeptCourse {
 }
 
 /** Splits the course's reply text around its progress digit. */
-function keptCourse(course: CourseRow): KeptCourse {
+export function keptCourse(course: CourseRow): KeptCourse {
   // The replies with progress "0" and "1" differ in that digit only: where they part is where it stands.
   const zero = Buffer.from(JSON.stringify(coursDetailsWith(course, '0')));
   const one = Buffer.from(JSON.stringify(coursDetailsWith(course, '1')));
@@ -68,9 +68,11 @@ function keptCourse(course: CourseRow): KeptCourse {
 }
 
 /** The kept course replies of one content version, most recently asked last. */
-class KeptCourses {
+export class KeptCourses {
   private readonly courses = new Map<number, KeptCourse>();
   private bytes = 0;
+
+  constructor(private readonly mostBytes = MOST_BYTES) {}
 
   get(id: number): KeptCourse | undefined {
     const course = this.courses.get(id);
@@ -94,10 +96,10 @@ class KeptCourses {
     // A course let go of while its opening was being recorded no longer counts.
     if (this.courses.get(id) !== course) return;
     this.bytes += bytes;
-    for (const [id, course] of this.courses) {
-      if (this.bytes <= MOST_BYTES || this.courses.size === 1) break;
-      this.courses.delete(id);
-      this.bytes -= course.size;
+    for (const [oldestId, oldest] of this.courses) {
+      if (this.bytes <= this.mostBytes || this.courses.size === 1) break;
+      this.courses.delete(oldestId);
+      this.bytes -= oldest.size;
     }
   }
 }
