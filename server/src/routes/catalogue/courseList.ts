@@ -42,6 +42,9 @@ const DIGITS = Array.from({ length: 10 }, (_, d) => Buffer.from(String(d)));
 /** Each digit as a stored block of one byte (not last): header byte, length 1, its complement, the digit. */
 const STORED_DIGITS = Array.from({ length: 10 }, (_, d) => Buffer.from([0x00, 0x01, 0x00, 0xfe, 0xff, 0x30 + d]));
 
+/** Courses kept for the histories at most (an element is about a kilobyte). */
+const MOST_HISTORY_COURSES = 20_000;
+
 /** A course as the history needs it: its element, and what the filters look at. */
 interface KeptCourse {
   pieces: CourseListPieces;
@@ -101,13 +104,26 @@ export class CourseLists {
   async history(filter: CourseFilter, pupilId: number): Promise<string> {
     const opened = await openedByPupil(this.db, pupilId);
     const known = await this.cache.get('history courses', async () => new Map<number, KeptCourse>());
-    const missing = opened.map((o) => o.course_id).filter((id) => !known.has(id));
+    // A national catalogue's elements would not all fit: past a bound they are let go of together
+    // and kept again as pupils ask for them.
+    if (known.size + opened.length > MOST_HISTORY_COURSES) known.clear();
+    // The pupil's courses are taken aside before waiting for the missing ones, so that another
+    // history letting the kept ones go meanwhile takes none from this one.
+    const courses = new Map<number, KeptCourse>();
+    const missing: number[] = [];
+    for (const { course_id: id } of opened) {
+      const course = known.get(id);
+      if (course) courses.set(id, course);
+      else missing.push(id);
+    }
     for (const row of await coursesByIds(this.db, missing)) {
-      known.set(row.id, { pieces: courseListPieces(row), subjectSet: row.subject_set, subjectCode: row.subject_code, hasVideo: row.video !== '' });
+      const course = { pieces: courseListPieces(row), subjectSet: row.subject_set, subjectCode: row.subject_code, hasVideo: row.video !== '' };
+      known.set(row.id, course);
+      courses.set(row.id, course);
     }
     const elements: string[] = [];
     for (const { course_id: id, progression } of opened) {
-      const course = known.get(id);
+      const course = courses.get(id);
       if (!course || course.subjectSet !== filter.subjectSet) continue;
       if ((filter.subjectCode !== null && course.subjectCode !== filter.subjectCode) || (filter.videoOnly && !course.hasVideo)) continue;
       elements.push(courseListElement(course.pieces, progression));
