@@ -1,3 +1,5 @@
+import http from 'node:http';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { raiseProgress, saveNote } from '../src/routes/reader/repository';
 import { WriteBatch } from '../src/routes/reader/writeBatch';
@@ -69,6 +71,53 @@ describe('cours_details', () => {
       expect(reply.status).toBe(404);
       expect(reply.json).toMatchObject({ code: 404, cours_id: null, content: [] });
     }
+  });
+});
+
+/** The course reply as sent for the given Accept-Encoding, decoded. */
+function courseSentAs(acceptEncoding: string, course: string, who: TestPupil): Promise<{ encoding: string | undefined; text: string }> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', cookie: who.cookie };
+    if (acceptEncoding !== '') headers['accept-encoding'] = acceptEncoding;
+    const request = http.request(new URL('api/cours_details', service.base), { method: 'POST', headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (c: Buffer) => chunks.push(c));
+      response.on('end', () => {
+        const body = Buffer.concat(chunks);
+        const encoding = response.headers['content-encoding'];
+        const text = encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body;
+        resolve({ encoding, text: text.toString('utf8') });
+      });
+    });
+    request.on('error', reject);
+    request.end(new URLSearchParams({ user_id: who.userId, cours_id: course }).toString());
+  });
+}
+
+describe('cours_details kept between pupils', () => {
+  it('gives each pupil their own progress, the same text in every encoding', async () => {
+    const { course, who: ahead } = await openedCourse();
+    expect((await answer(course, '0', 'Brazzaville', ahead)).json).toMatchObject({ code: 999 });
+    const fresh = await addPupil(service.db);
+    const cases: Array<[TestPupil, string]> = [[fresh, '0'], [ahead, '1'], [fresh, '0']];
+    for (const [who, progression] of cases) {
+      const sent = await Promise.all(['', 'gzip', 'br', 'gzip, deflate, br'].map((accepted) => courseSentAs(accepted, course, who)));
+      expect(sent.map((s) => s.encoding)).toEqual([undefined, 'gzip', 'br', 'br']);
+      for (const { text } of sent) expect(text).toBe(sent[0].text);
+      expect(JSON.parse(sent[0].text)).toMatchObject({ cours_id: course, content: [{ progression, nbrpart: '3' }] });
+    }
+  });
+
+  it('shows what an import changed, and records every opening', async () => {
+    const { course, who } = await openedCourse();
+    await service.db.updateTable('courses').set({ titre: 'Titre corrigé', part1: '<p>Partie corrigée</p>' }).where('id', '=', Number(course)).execute();
+    for (const accepted of ['', 'br']) {
+      expect(JSON.parse((await courseSentAs(accepted, course, who)).text)).toMatchObject({ content: [{ titre: 'Titre corrigé', part1: '<p>Partie corrigée</p>' }] });
+    }
+    const before = await service.db.selectFrom('course_progress').select('last_opened_at').where('pupil_id', '=', who.id).where('course_id', '=', Number(course)).executeTakeFirstOrThrow();
+    await courseSentAs('br', course, who);
+    const after = await service.db.selectFrom('course_progress').select('last_opened_at').where('pupil_id', '=', who.id).where('course_id', '=', Number(course)).executeTakeFirstOrThrow();
+    expect(after.last_opened_at > before.last_opened_at).toBe(true);
   });
 });
 

@@ -72,17 +72,45 @@ export function pgNamedStatements(pool: { connect(): Promise<PostgresPoolClient>
  * A query built and compiled by Kysely once per database, then run with new parameter values:
  * for the few queries asked on every request, where building and compiling would cost more
  * than running. `build` must make the query with placeholder values in the order of `values`.
+ * The compiled query is kept under the database's adapter, which its transactions share: a
+ * statement run inside a transaction is compiled once too, not once per transaction.
  */
 export function compiledOnce<D, R>(build: (db: Kysely<D>) => Compilable<R>): (db: Kysely<D>, values: readonly unknown[]) => Promise<R[]> {
-  const compiled = new WeakMap<Kysely<D>, CompiledQuery<R>>();
+  const compile = compiledText(build);
   return async (db, values) => {
-    let query = compiled.get(db);
-    if (!query) {
-      query = build(db).compile();
-      compiled.set(db, query);
-    }
+    const query = compile(db);
     if (query.parameters.length !== values.length) throw new Error('compiledOnce: nombre de valeurs inattendu');
     return (await db.executeQuery<R>({ ...query, parameters: values })).rows;
+  };
+}
+
+function compiledText<D, R>(build: (db: Kysely<D>) => Compilable<R>): (db: Kysely<D>) => CompiledQuery<R> {
+  const compiled = new WeakMap<object, CompiledQuery<R>>();
+  return (db) => {
+    const adapter = db.getExecutor().adapter;
+    let query = compiled.get(adapter);
+    if (!query) {
+      query = build(db).compile();
+      compiled.set(adapter, query);
+    }
+    return query;
+  };
+}
+
+/**
+ * A read asked on every request, compiled once. On SQLite, while no transaction is open on the
+ * connection, it runs at once on the handle (the committed state, as through Kysely) without
+ * waiting for the connection's turn; inside a transaction, or on PostgreSQL, it goes through
+ * Kysely, so that it never sees a write not yet committed.
+ */
+export function readOnce<D, R>(build: (db: Kysely<D>) => Compilable<R>): (db: Kysely<D>, values: readonly unknown[]) => R[] | Promise<R[]> {
+  const compile = compiledText(build);
+  return (db, values) => {
+    const query = compile(db);
+    if (query.parameters.length !== values.length) throw new Error('readOnce : nombre de valeurs inattendu');
+    const sqlite = sqliteOf(db);
+    if (sqlite?.inTransaction === false) return sqlite.prepare(query.sql).all(values) as R[];
+    return db.executeQuery<R>({ ...query, parameters: values }).then((result) => result.rows);
   };
 }
 

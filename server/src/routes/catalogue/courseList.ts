@@ -1,6 +1,7 @@
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Db } from '../../db/database';
-import { ContentCache, keptReply, type Encoding, type KeptReply } from './keptReplies';
+import { ContentCache, type Encoding, type KeptReply } from './keptReplies';
 import { courseListElement, courseListPieces, courseListText, shownProgression, type CourseListPieces } from './replies';
 import { coursesByIds, listCourses, openedByPupil, progressByCourse, type CourseFilter } from './repository';
 
@@ -20,7 +21,13 @@ interface KeptList {
   pieces: CourseListPieces[];
   /** Course id → index of its element, for the pupil's progress. */
   indexOf: Map<number, number>;
-  untouched: KeptReply;
+  /** The reply with progress 0 everywhere. */
+  untouched: Buffer;
+  /**
+   * Its compressed forms, made on zlib's thread pool after the list is kept: a pupil whose
+   * progress is written over the list never waits for them.
+   */
+  compressed: Promise<KeptReply>;
   /** Offset of each element's progress digit in the reply text. */
   digitOffsets: number[];
   /** The deflated text around the digits: one block run more than there are digits. */
@@ -34,6 +41,9 @@ const LAST_BLOCK = Buffer.from([0x03, 0x00]);
 const DIGITS = Array.from({ length: 10 }, (_, d) => Buffer.from(String(d)));
 /** Each digit as a stored block of one byte (not last): header byte, length 1, its complement, the digit. */
 const STORED_DIGITS = Array.from({ length: 10 }, (_, d) => Buffer.from([0x00, 0x01, 0x00, 0xfe, 0xff, 0x30 + d]));
+
+/** Courses kept for the histories at most (an element is about a kilobyte). */
+const MOST_HISTORY_COURSES = 20_000;
 
 /** A course as the history needs it: its element, and what the filters look at. */
 interface KeptCourse {
@@ -74,7 +84,9 @@ export class CourseLists {
     }
     if (shown.size === 0) {
       const encoding = accepts(['br', 'gzip']);
-      return { body: list.untouched[encoding], encoding };
+      // Should compressing ever have failed, the list still goes out, uncompressed.
+      const forms = encoding === 'identity' ? null : await list.compressed.catch(() => null);
+      return forms ? { body: forms[encoding], encoding } : { body: list.untouched, encoding: 'identity' };
     }
     if ([...shown.values()].some((d) => d > 9)) {
       const text = courseListText(list.pieces.map((p, i) => courseListElement(p, shown.get(i) ?? 0)));
@@ -92,13 +104,26 @@ export class CourseLists {
   async history(filter: CourseFilter, pupilId: number): Promise<string> {
     const opened = await openedByPupil(this.db, pupilId);
     const known = await this.cache.get('history courses', async () => new Map<number, KeptCourse>());
-    const missing = opened.map((o) => o.course_id).filter((id) => !known.has(id));
+    // A national catalogue's elements would not all fit: past a bound they are let go of together
+    // and kept again as pupils ask for them.
+    if (known.size + opened.length > MOST_HISTORY_COURSES) known.clear();
+    // The pupil's courses are taken aside before waiting for the missing ones, so that another
+    // history letting the kept ones go meanwhile takes none from this one.
+    const courses = new Map<number, KeptCourse>();
+    const missing: number[] = [];
+    for (const { course_id: id } of opened) {
+      const course = known.get(id);
+      if (course) courses.set(id, course);
+      else missing.push(id);
+    }
     for (const row of await coursesByIds(this.db, missing)) {
-      known.set(row.id, { pieces: courseListPieces(row), subjectSet: row.subject_set, subjectCode: row.subject_code, hasVideo: row.video !== '' });
+      const course = { pieces: courseListPieces(row), subjectSet: row.subject_set, subjectCode: row.subject_code, hasVideo: row.video !== '' };
+      known.set(row.id, course);
+      courses.set(row.id, course);
     }
     const elements: string[] = [];
     for (const { course_id: id, progression } of opened) {
-      const course = known.get(id);
+      const course = courses.get(id);
       if (!course || course.subjectSet !== filter.subjectSet) continue;
       if ((filter.subjectCode !== null && course.subjectCode !== filter.subjectCode) || (filter.videoOnly && !course.hasVideo)) continue;
       elements.push(courseListElement(course.pieces, progression));
@@ -138,12 +163,31 @@ function keep(pieces: CourseListPieces[]): KeptList {
     );
     start = end + 1;
   }
-  return { pieces, indexOf: new Map(pieces.map((p, i) => [p.courseId, i])), untouched: keptReply(text), digitOffsets, deflated };
+  const compressed = keptOffThread(text);
+  // Heard here too, so that a failure no pupil waited for is not an unhandled rejection.
+  compressed.catch(() => undefined);
+  return { pieces, indexOf: new Map(pieces.map((p, i) => [p.courseId, i])), untouched: text, compressed, digitOffsets, deflated };
+}
+
+const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
+
+/**
+ * The list in its three forms, at the best settings (those of keptReply), compressed on zlib's
+ * thread pool: a list of a hundred courses takes brotli some hundred milliseconds at its best,
+ * which the event loop would otherwise be held for, every other request waiting behind it.
+ */
+async function keptOffThread(identity: Buffer): Promise<KeptReply> {
+  const [gzipped, brotlied] = await Promise.all([
+    gzip(identity, { level: 9 }),
+    brotli(identity, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: identity.length } }),
+  ]);
+  return { identity, gzip: gzipped, br: brotlied };
 }
 
 /** The reply text with the pupil's digits written over the kept one. */
 function patched(list: KeptList, shown: ReadonlyMap<number, number>): Buffer {
-  const text = Buffer.from(list.untouched.identity);
+  const text = Buffer.from(list.untouched);
   for (const [index, digit] of shown) text[list.digitOffsets[index]] = DIGITS[digit][0];
   return text;
 }

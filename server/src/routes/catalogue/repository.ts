@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database';
-import { compiledOnce } from '../../db/statementCache';
+import { readOnce } from '../../db/statementCache';
 import type { CourseTable } from '../../db/schema';
 import type { SubjectSet } from '../../reference/levels';
 
@@ -35,7 +35,8 @@ export function listCourses(db: Db, filter: CourseFilter, limit: number | null =
   return (limit === null ? query : query.limit(limit)).execute();
 }
 
-const openedQuery = compiledOnce((db: Db) =>
+// Asked on every list of a signed-in pupil: compiled once, read at once on SQLite.
+const openedQuery = readOnce((db: Db) =>
   db
     .selectFrom('course_progress')
     .select(['course_id', 'progression'])
@@ -44,7 +45,7 @@ const openedQuery = compiledOnce((db: Db) =>
     .orderBy('course_id', 'desc'));
 
 /** Every course the pupil opened, most recently opened first, with the parts accepted. */
-export function openedByPupil(db: Db, pupilId: number): Promise<Array<{ course_id: number; progression: number }>> {
+export async function openedByPupil(db: Db, pupilId: number): Promise<Array<{ course_id: number; progression: number }>> {
   return openedQuery(db, [pupilId]);
 }
 
@@ -54,7 +55,7 @@ export function coursesByIds(db: Db, ids: readonly number[]): Promise<Array<Cour
   return db.selectFrom('courses').select([...LIST_COLUMNS, 'courses.subject_set']).where('courses.id', 'in', [...ids]).execute();
 }
 
-const progressQuery = compiledOnce((db: Db) =>
+const progressQuery = readOnce((db: Db) =>
   db.selectFrom('course_progress').select(['course_id', 'progression']).where('pupil_id', '=', 0).where('progression', '>', 0));
 
 /** The pupil's progress in every course with a part accepted, as course id → parts accepted. */

@@ -3,11 +3,13 @@ import { ENDPOINTS } from '@mivora/protocol';
 import type { ServiceContext } from '../../context';
 import { parseId, pupilFormRoute, refusePupil } from '../form';
 import { refuse, sendJson } from '../reply';
+import { acceptedEncoding, ContentCache, sendEncoded } from '../catalogue/keptReplies';
 import { answerQuestion } from './answers';
+import { CourseReplies } from './courseReplies';
 import { orderedNowText } from './clock';
-import { coursDetailsReply, noteListItem, noteReply, noteSavedReply, progressReply } from './replies';
+import { noteListItem, noteReply, noteSavedReply, progressReply } from './replies';
 import { WriteBatch } from './writeBatch';
-import { courseById, courseExists, notesOf, noteOf, progressionOf, recordOpening, saveNote } from './repository';
+import { courseExists, notesOf, noteOf, progressionOf, recordOpening, saveNote } from './repository';
 
 const UNKNOWN_COURSE = 'Ce cours n\u2019existe pas ou a été retiré.';
 
@@ -15,15 +17,19 @@ const UNKNOWN_COURSE = 'Ce cours n\u2019existe pas ou a été retiré.';
 export async function readerRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
   const writes = new WriteBatch(db);
+  // The course replies are kept per content version: only the pupil's progress differs.
+  const courseReplies = new CourseReplies(db, new ContentCache(db));
 
   // A refused course reply still holds its fields, empty.
   const noCourse = { cours_id: null, content: [] };
-  pupilFormRoute(app, ENDPOINTS.coursDetails, { pupilField: 'user_id', refused: refusePupil(noCourse) }, async (body, pupilId, _request, reply) => {
+  pupilFormRoute(app, ENDPOINTS.coursDetails, { pupilField: 'user_id', refused: refusePupil(noCourse) }, async (body, pupilId, request, reply) => {
     const id = parseId(body.cours_id);
-    const course = id === null ? undefined : await courseById(db, id);
-    if (!course) return refuse(reply, 404, UNKNOWN_COURSE, noCourse);
-    const progression = await writes.run((trx) => recordOpening(trx, pupilId, course.id, orderedNowText()));
-    return sendJson(reply, coursDetailsReply(course, progression));
+    const course = id === null ? undefined : await courseReplies.course(id);
+    if (id === null || !course) return refuse(reply, 404, UNKNOWN_COURSE, noCourse);
+    // The opening is recorded (committed) before the course is sent.
+    const progression = await writes.run((trx) => recordOpening(trx, pupilId, id, orderedNowText()));
+    const encoding = acceptedEncoding(request);
+    return sendEncoded(reply, course.reply(progression, encoding), encoding);
   });
 
   const pupil = { pupilField: 'eleve_id' } as const;

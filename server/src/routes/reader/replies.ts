@@ -33,8 +33,15 @@ function partTexts(course: CourseRow): Record<string, string> {
   return texts;
 }
 
-/** The whole course for the reader, with the pupil's progress. */
-export function coursDetailsReply(course: CourseRow, progression: number): { cours_id: string; content: Array<Record<string, string>> } {
+type CoursDetails = { cours_id: string; content: Array<Record<string, string>> };
+
+/** The progress the reader shows: never more parts than the course has. */
+export function shownProgress(progression: number, nbrpart: number): number {
+  return Math.min(progression, nbrpart);
+}
+
+/** The whole course for the reader, with `progression` as the text of the pupil's progress (see shownProgress). */
+export function coursDetailsWith(course: CourseRow, progression: string): CoursDetails {
   return {
     cours_id: String(course.id),
     content: [
@@ -43,7 +50,7 @@ export function coursDetailsReply(course: CourseRow, progression: number): { cou
         titre: course.titre,
         matiere: subjectLabel(course.subject_code),
         nbrpart: String(course.nbrpart),
-        progression: String(Math.min(progression, course.nbrpart)),
+        progression,
         auteur: course.auteur,
         sommaire: course.sommaire,
         ilustration: course.ilustration,

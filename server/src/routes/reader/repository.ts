@@ -1,55 +1,78 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database';
 import type { CourseTable } from '../../db/schema';
+import { compiledOnce, readOnce } from '../../db/statementCache';
 
 export type CourseRow = Selectable<CourseTable>;
 
-export function courseById(db: Db, id: number): Promise<CourseRow | undefined> {
-  return db.selectFrom('courses').selectAll().where('id', '=', id).executeTakeFirst();
+/*
+ * The reader's statements are asked on every request: each is built and compiled by Kysely once
+ * (with placeholder values, in the order of the values passed), and its reads run at once on
+ * SQLite outside transactions.
+ */
+
+const courseQuery = readOnce((db: Db) => db.selectFrom('courses').selectAll().where('id', '=', 0));
+
+export async function courseById(db: Db, id: number): Promise<CourseRow | undefined> {
+  return (await courseQuery(db, [id]))[0];
 }
+
+type CourseAnswers = Pick<CourseRow, 'id' | 'nbrpart' | 'reponse1' | 'reponse2' | 'reponse3' | 'reponse4' | 'reponse5'>;
+const answersQuery = readOnce((db: Db) =>
+  db.selectFrom('courses').select(['id', 'nbrpart', 'reponse1', 'reponse2', 'reponse3', 'reponse4', 'reponse5']).where('id', '=', 0));
 
 /** The course's number of parts and the expected answer of each part, for judging. */
-export function courseAnswers(
-  db: Db,
-  id: number,
-): Promise<Pick<CourseRow, 'id' | 'nbrpart' | 'reponse1' | 'reponse2' | 'reponse3' | 'reponse4' | 'reponse5'> | undefined> {
-  return db.selectFrom('courses').select(['id', 'nbrpart', 'reponse1', 'reponse2', 'reponse3', 'reponse4', 'reponse5']).where('id', '=', id).executeTakeFirst();
+export async function courseAnswers(db: Db, id: number): Promise<CourseAnswers | undefined> {
+  return (await answersQuery(db, [id]))[0];
 }
 
-export function courseExists(db: Db, id: number): Promise<{ id: number; nbrpart: number } | undefined> {
-  return db.selectFrom('courses').select(['id', 'nbrpart']).where('id', '=', id).executeTakeFirst();
+const existsQuery = readOnce((db: Db) => db.selectFrom('courses').select(['id', 'nbrpart']).where('id', '=', 0));
+
+export async function courseExists(db: Db, id: number): Promise<{ id: number; nbrpart: number } | undefined> {
+  return (await existsQuery(db, [id]))[0];
 }
+
+const openingQuery = compiledOnce((db: Db) =>
+  db
+    .insertInto('course_progress')
+    .values({ pupil_id: 0, course_id: 0, progression: 0, first_opened_at: '', last_opened_at: '', updated_at: '' })
+    .onConflict((oc) => oc.columns(['pupil_id', 'course_id']).doUpdateSet({ last_opened_at: '' }))
+    .returning('progression'));
 
 /** Puts the course in the pupil's history (or moves it to the top) and gives the pupil's progress in it. */
 export async function recordOpening(db: Db, pupilId: number, courseId: number, at: string): Promise<number> {
-  const row = await db
-    .insertInto('course_progress')
-    .values({ pupil_id: pupilId, course_id: courseId, progression: 0, first_opened_at: at, last_opened_at: at, updated_at: at })
-    .onConflict((oc) => oc.columns(['pupil_id', 'course_id']).doUpdateSet({ last_opened_at: at }))
-    .returning('progression')
-    .executeTakeFirstOrThrow();
+  const [row] = await openingQuery(db, [pupilId, courseId, 0, at, at, at, at]);
+  if (!row) throw new Error('recordOpening : aucune ligne de progression');
   return row.progression;
 }
 
+const progressionQuery = readOnce((db: Db) =>
+  db.selectFrom('course_progress').select('progression').where('pupil_id', '=', 0).where('course_id', '=', 0));
+
 /** The pupil's progress in the course; null when the pupil has no progress row for it. */
 export async function progressionOf(db: Db, pupilId: number, courseId: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('course_progress')
-    .select('progression')
-    .where('pupil_id', '=', pupilId)
-    .where('course_id', '=', courseId)
-    .executeTakeFirst();
-  return row?.progression ?? null;
+  return (await progressionQuery(db, [pupilId, courseId]))[0]?.progression ?? null;
 }
+
+const ensureQuery = compiledOnce((db: Db) =>
+  db
+    .insertInto('course_progress')
+    .values({ pupil_id: 0, course_id: 0, progression: 0, first_opened_at: '', last_opened_at: '', updated_at: '' })
+    .onConflict((oc) => oc.columns(['pupil_id', 'course_id']).doNothing()));
 
 /** Makes sure the pupil has a progress row for the course, without touching an existing one. */
 export async function ensureProgressRow(db: Db, pupilId: number, courseId: number, at: string): Promise<void> {
-  await db
-    .insertInto('course_progress')
-    .values({ pupil_id: pupilId, course_id: courseId, progression: 0, first_opened_at: at, last_opened_at: at, updated_at: at })
-    .onConflict((oc) => oc.columns(['pupil_id', 'course_id']).doNothing())
-    .execute();
+  await ensureQuery(db, [pupilId, courseId, 0, at, at, at]);
 }
+
+const raiseQuery = compiledOnce((db: Db) =>
+  db
+    .updateTable('course_progress')
+    .set({ progression: 0, updated_at: '' })
+    .where('pupil_id', '=', 0)
+    .where('course_id', '=', 0)
+    .where('progression', '=', 0)
+    .returning('progression'));
 
 /**
  * Raises the pupil's progress from `from` to `from + 1`, only if it still is `from` and the course
@@ -58,14 +81,7 @@ export async function ensureProgressRow(db: Db, pupilId: number, courseId: numbe
  */
 export async function raiseProgress(db: Db, pupilId: number, courseId: number, from: number, nbrpart: number, at: string): Promise<boolean> {
   if (from + 1 > nbrpart) return false;
-  const result = await db
-    .updateTable('course_progress')
-    .set({ progression: from + 1, updated_at: at })
-    .where('pupil_id', '=', pupilId)
-    .where('course_id', '=', courseId)
-    .where('progression', '=', from)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  return (await raiseQuery(db, [from + 1, at, pupilId, courseId, from])).length > 0;
 }
 
 export interface NoteRow {
@@ -74,32 +90,31 @@ export interface NoteRow {
   contenu: string;
 }
 
-export function noteOf(db: Db, pupilId: number, courseId: number): Promise<NoteRow | undefined> {
-  return db
-    .selectFrom('notes')
-    .select(['id', 'course_id', 'contenu'])
-    .where('pupil_id', '=', pupilId)
-    .where('course_id', '=', courseId)
-    .executeTakeFirst();
+const noteQuery = readOnce((db: Db) =>
+  db.selectFrom('notes').select(['id', 'course_id', 'contenu']).where('pupil_id', '=', 0).where('course_id', '=', 0));
+
+export async function noteOf(db: Db, pupilId: number, courseId: number): Promise<NoteRow | undefined> {
+  return (await noteQuery(db, [pupilId, courseId]))[0];
 }
+
+const saveNoteQuery = compiledOnce((db: Db) =>
+  db
+    .insertInto('notes')
+    .values({ pupil_id: 0, course_id: 0, contenu: '', updated_at: '' })
+    .onConflict((oc) => oc.columns(['pupil_id', 'course_id']).doUpdateSet({ contenu: '', updated_at: '' }))
+    .returning(['id', 'course_id', 'contenu']));
 
 /** Creates the pupil's note on the course or replaces its text. */
 export async function saveNote(db: Db, pupilId: number, courseId: number, contenu: string, at: string): Promise<NoteRow> {
-  return db
-    .insertInto('notes')
-    .values({ pupil_id: pupilId, course_id: courseId, contenu, updated_at: at })
-    .onConflict((oc) => oc.columns(['pupil_id', 'course_id']).doUpdateSet({ contenu, updated_at: at }))
-    .returning(['id', 'course_id', 'contenu'])
-    .executeTakeFirstOrThrow();
+  const [row] = await saveNoteQuery(db, [pupilId, courseId, contenu, at, contenu, at]);
+  if (!row) throw new Error('saveNote : aucune note enregistrée');
+  return row;
 }
 
+const notesQuery = readOnce((db: Db) =>
+  db.selectFrom('notes').select(['id', 'course_id', 'contenu']).where('pupil_id', '=', 0).orderBy('updated_at', 'desc').orderBy('id', 'desc'));
+
 /** All the pupil's notes, most recently saved first. */
-export function notesOf(db: Db, pupilId: number): Promise<NoteRow[]> {
-  return db
-    .selectFrom('notes')
-    .select(['id', 'course_id', 'contenu'])
-    .where('pupil_id', '=', pupilId)
-    .orderBy('updated_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+export async function notesOf(db: Db, pupilId: number): Promise<NoteRow[]> {
+  return notesQuery(db, [pupilId]);
 }
