@@ -1,7 +1,6 @@
-import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Db } from '../../db/database';
-import { ContentCache, type Encoding, type KeptReply } from './keptReplies';
+import { ContentCache, keptReply, type Encoding, type KeptReply } from './keptReplies';
 import { courseListElement, courseListPieces, courseListText, shownProgression, type CourseListPieces } from './replies';
 import { coursesByIds, listCourses, openedByPupil, progressByCourse, type CourseFilter } from './repository';
 
@@ -163,26 +162,10 @@ function keep(pieces: CourseListPieces[]): KeptList {
     );
     start = end + 1;
   }
-  const compressed = keptOffThread(text);
+  const compressed = keptReply(text);
   // Heard here too, so that a failure no pupil waited for is not an unhandled rejection.
   compressed.catch(() => undefined);
   return { pieces, indexOf: new Map(pieces.map((p, i) => [p.courseId, i])), untouched: text, compressed, digitOffsets, deflated };
-}
-
-const gzip = promisify(zlib.gzip);
-const brotli = promisify(zlib.brotliCompress);
-
-/**
- * The list in its three forms, at the best settings (those of keptReply), compressed on zlib's
- * thread pool: a list of a hundred courses takes brotli some hundred milliseconds at its best,
- * which the event loop would otherwise be held for, every other request waiting behind it.
- */
-async function keptOffThread(identity: Buffer): Promise<KeptReply> {
-  const [gzipped, brotlied] = await Promise.all([
-    gzip(identity, { level: 9 }),
-    brotli(identity, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: identity.length } }),
-  ]);
-  return { identity, gzip: gzipped, br: brotlied };
 }
 
 /** The reply text with the pupil's digits written over the kept one. */

@@ -1,3 +1,4 @@
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { CompiledQuery } from 'kysely';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -104,16 +105,22 @@ export interface KeptReply {
   br: Buffer;
 }
 
-/** Compressed once, at the best (slowest) settings: the cost is paid once per content version. */
-export function keptReply(json: string | Buffer): KeptReply {
+const gzipOffThread = promisify(zlib.gzip);
+const brotliOffThread = promisify(zlib.brotliCompress);
+
+/**
+ * Compressed once, at the best (slowest) settings: the cost is paid once per content version.
+ * The work runs on zlib's thread pool: a list of a hundred courses takes brotli some hundred
+ * milliseconds at its best, which the event loop would otherwise be held for, every other
+ * request waiting behind it.
+ */
+export async function keptReply(json: string | Buffer): Promise<KeptReply> {
   const identity = Buffer.isBuffer(json) ? json : Buffer.from(json);
-  return {
-    identity,
-    gzip: zlib.gzipSync(identity, { level: 9 }),
-    br: zlib.brotliCompressSync(identity, {
-      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: identity.length },
-    }),
-  };
+  const [gzip, br] = await Promise.all([
+    gzipOffThread(identity, { level: 9 }),
+    brotliOffThread(identity, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: identity.length } }),
+  ]);
+  return { identity, gzip, br };
 }
 
 /** Sends bytes that are already in the given encoding, so that nothing is compressed again. */

@@ -18,7 +18,7 @@ export async function readerRoutes(app: FastifyInstance, ctx: ServiceContext): P
   const { db } = ctx;
   const writes = new WriteBatch(db);
   // The course replies are kept per content version: only the pupil's progress differs.
-  const courseReplies = new CourseReplies(db, new ContentCache(db));
+  const courseReplies = new CourseReplies(db, new ContentCache(db, ctx.settings.contentCheckMs));
 
   // A refused course reply still holds its fields, empty.
   const noCourse = { cours_id: null, content: [] };
