@@ -145,6 +145,23 @@ describe('sessions', () => {
     expect(await lookup).toMatchObject({ pupilId: pupil.id });
   });
 
+  it('trusts a session read for a second: an end written by another process is seen after it', async () => {
+    const pupil = await addPupil(db);
+    const token = pupil.cookie.split('=')[1];
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.UTC(2026, 0, 5, 8));
+      expect(await activeSession(db, token)).toMatchObject({ pupilId: pupil.id });
+      await db.updateTable('sessions').set({ ended_at: new Date().toISOString() }).where('pupil_id', '=', pupil.id).execute();
+      vi.setSystemTime(Date.UTC(2026, 0, 5, 8) + 999);
+      expect(await activeSession(db, token)).toMatchObject({ pupilId: pupil.id });
+      vi.setSystemTime(Date.UTC(2026, 0, 5, 8) + 1000);
+      expect(await activeSession(db, token)).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('refuses an idle-days setting that is not a whole number of days', () => {
     expect(loadSettings({}).sessionIdleDays).toBe(180);
     for (const value of ['0', '1.5', 'jamais']) expect(() => loadSettings({ SESSION_IDLE_DAYS: value })).toThrow(/SESSION_IDLE_DAYS/);
