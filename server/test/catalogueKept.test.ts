@@ -81,6 +81,20 @@ describe('lists kept per content version', () => {
     expect(element?.progression).toBe('1');
   });
 
+  it('show a pupil\u2019s opening and answer at once, though the pupil\u2019s lists were just read', async () => {
+    const studied = await addPupil(service.db, 'TC');
+    const course = String(ids[3]);
+    const progressShown = async () =>
+      ((await list({ matiere: 'Mathématiques', user_id: studied.userId }, studied.cookie)).json as Element[]).find((e) => e.cours_id === course)?.progression;
+    const history = () => titles({ history: 'true', user_id: studied.userId }, studied.cookie);
+    expect(await progressShown()).toBe('0');
+    expect(await history()).toEqual([]);
+    await postForm(service.base, 'api/cours_details', { user_id: studied.userId, cours_id: course }, { cookie: studied.cookie });
+    expect(await history()).toEqual(['Maths 4']);
+    await postForm(service.base, 'api/progressupdate', { eleve_id: studied.userId, cour_id: course, progression: '0', reponseuser: 'rep1', goodreponse: '' }, { cookie: studied.cookie });
+    expect(await progressShown()).toBe('1');
+  });
+
   it('show a course written by another process on the same database at once', async () => {
     expect(await titles({ matiere: 'SVT' })).toEqual(['SVT 6']);
     const importer = await openDatabase(service.databaseUrl);

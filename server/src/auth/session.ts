@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { nowText } from '../db/database';
+import { perDatabase, RecentReads } from '../db/recentReads';
 import { compiledOnce, sqliteOf } from '../db/statementCache';
 
 export const SESSION_COOKIE = 'mivora_session';
@@ -61,45 +62,20 @@ function sessionRow(db: Db, tokenHash: string): SessionRow | undefined | Promise
   return sessionQuery(db, [tokenHash]).then((rows) => rows[0]);
 }
 
-/**
- * Sessions read within the last second, by cookie value: a page asks three or four things at once,
- * and each would otherwise cost a database read. Ending a session in this process forgets it at
- * once; an end written by another service process is seen within a second. Only rows read as
- * committed are kept, never more than MOST_RECENT of them.
- */
-const RECENT_MS = 1000;
-const MOST_RECENT = 10_000;
-const recentSessions = new WeakMap<Db, Map<string, { row: SessionRow | undefined; readAt: number }>>();
-
-function recentOf(db: Db): Map<string, { row: SessionRow | undefined; readAt: number }> {
-  let recent = recentSessions.get(db);
-  if (recent === undefined) {
-    recent = new Map();
-    recentSessions.set(db, recent);
-  }
-  return recent;
-}
+/** Sessions read within the last second, by cookie value. */
+const recentSessions = perDatabase(() => new RecentReads<string, SessionRow | undefined>());
 
 /**
  * The session of a cookie value while it lasts, or null when there is none, it ended or it
- * expired. Given at once when the row was read within the last second or could be read at once
+ * expired. Given at once when the row was read within the last second, or can be read at once
  * (SQLite outside a transaction).
  */
 export function activeSession(db: Db, token: string | undefined, now = new Date()): ActiveSession | null | Promise<ActiveSession | null> {
   if (!token) return null;
   const judged = (found: SessionRow | undefined): ActiveSession | null =>
     !found || found.ended_at !== null || found.expires_at <= nowText(now) ? null : { pupilId: found.pupil_id, token, expiresAt: found.expires_at };
-  const recent = recentOf(db);
-  const kept = recent.get(token);
-  const readAt = Date.now();
-  if (kept !== undefined && readAt - kept.readAt < RECENT_MS) return judged(kept.row);
-  const keep = (row: SessionRow | undefined): SessionRow | undefined => {
-    if (recent.size >= MOST_RECENT) recent.clear();
-    recent.set(token, { row, readAt });
-    return row;
-  };
-  const row = sessionRow(db, hashSecret(token));
-  return row instanceof Promise ? row.then((found) => judged(keep(found))) : judged(keep(row));
+  const row = recentSessions(db).get(token, () => sessionRow(db, hashSecret(token)));
+  return row instanceof Promise ? row.then(judged) : judged(row);
 }
 
 /**
@@ -120,7 +96,7 @@ export async function renewSession(db: Db, session: ActiveSession, expiresAt: Da
     .where('token_hash', '=', hashSecret(session.token))
     .where('ended_at', 'is', null)
     .execute();
-  recentOf(db).delete(session.token);
+  recentSessions(db).forget(session.token);
 }
 
 /** Ends the request's session, if any. */
@@ -128,7 +104,7 @@ export async function endSession(db: Db, request: FastifyRequest, now = new Date
   const token = sessionToken(request);
   if (!token) return;
   await db.updateTable('sessions').set({ ended_at: nowText(now) }).where('token_hash', '=', hashSecret(token)).where('ended_at', 'is', null).execute();
-  recentOf(db).delete(token);
+  recentSessions(db).forget(token);
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database';
 import { readOnce } from '../../db/statementCache';
+import { perDatabase, RecentReads } from '../../db/recentReads';
 import type { CourseTable } from '../../db/schema';
 import type { SubjectSet } from '../../reference/levels';
 
@@ -44,24 +45,46 @@ const openedQuery = readOnce((db: Db) =>
     .orderBy('last_opened_at', 'desc')
     .orderBy('course_id', 'desc'));
 
+interface OpenedCourses {
+  /** Every course the pupil opened, most recently opened first, with the parts accepted. */
+  rows: ReadonlyArray<{ course_id: number; progression: number }>;
+  /** The parts accepted of every course with one at least, as course id → parts accepted. */
+  progress: ReadonlyMap<number, number>;
+}
+
+/** What each pupil opened, as read within the last second: the lists of one page share one read. */
+const recentOpened = perDatabase(() => new RecentReads<number, OpenedCourses>());
+
+function openedCourses(db: Db, pupilId: number): OpenedCourses | Promise<OpenedCourses> {
+  return recentOpened(db).get(pupilId, () => {
+    const opened = (rows: OpenedCourses['rows']): OpenedCourses => ({
+      rows,
+      progress: new Map(rows.filter((r) => r.progression > 0).map((r) => [r.course_id, r.progression])),
+    });
+    const rows = openedQuery(db, [pupilId]);
+    return rows instanceof Promise ? rows.then(opened) : opened(rows);
+  });
+}
+
 /** Every course the pupil opened, most recently opened first, with the parts accepted. */
-export async function openedByPupil(db: Db, pupilId: number): Promise<Array<{ course_id: number; progression: number }>> {
-  return openedQuery(db, [pupilId]);
+export async function openedByPupil(db: Db, pupilId: number): Promise<OpenedCourses['rows']> {
+  return (await openedCourses(db, pupilId)).rows;
+}
+
+/** The pupil's progress in every course with a part accepted, as course id → parts accepted. */
+export async function progressByCourse(db: Db, pupilId: number): Promise<OpenedCourses['progress']> {
+  return (await openedCourses(db, pupilId)).progress;
+}
+
+/** To be called once a write to the pupil's openings or progress is committed: the next list reads them again. */
+export function forgetOpened(db: Db, pupilId: number): void {
+  recentOpened(db).forget(pupilId);
 }
 
 /** The list columns of the given courses, with the subject set each belongs to. */
 export function coursesByIds(db: Db, ids: readonly number[]): Promise<Array<CourseListRow & { subject_set: string }>> {
   if (ids.length === 0) return Promise.resolve([]);
   return db.selectFrom('courses').select([...LIST_COLUMNS, 'courses.subject_set']).where('courses.id', 'in', [...ids]).execute();
-}
-
-const progressQuery = readOnce((db: Db) =>
-  db.selectFrom('course_progress').select(['course_id', 'progression']).where('pupil_id', '=', 0).where('progression', '>', 0));
-
-/** The pupil's progress in every course with a part accepted, as course id → parts accepted. */
-export async function progressByCourse(db: Db, pupilId: number): Promise<Map<number, number>> {
-  const rows = await progressQuery(db, [pupilId, 0]);
-  return new Map(rows.map((r) => [r.course_id, r.progression]));
 }
 
 export interface SheetRow {

@@ -2,6 +2,7 @@ import type { Db } from '../../db/database';
 import { orderedNowText } from './clock';
 import { judgeAnswer } from './judgeAnswer';
 import { expectedAnswer } from './replies';
+import { forgetOpened } from '../catalogue/repository';
 import { courseAnswers, ensureProgressRow, progressionOf, raiseProgress } from './repository';
 import type { WriteBatch } from './writeBatch';
 
@@ -46,5 +47,6 @@ export async function answerQuestion(db: Db, writes: WriteBatch, pupilId: number
     if (stored === null) await ensureProgressRow(trx, pupilId, courseId, at);
     await raiseProgress(trx, pupilId, courseId, from, course.nbrpart, at);
   });
+  forgetOpened(db, pupilId);
   return { code: ANSWER_ACCEPTED, message: from + 1 === course.nbrpart ? MESSAGES.finished : MESSAGES.next };
 }

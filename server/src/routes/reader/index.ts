@@ -9,6 +9,7 @@ import { CourseReplies } from './courseReplies';
 import { orderedNowText } from './clock';
 import { noteListItem, noteReply, noteSavedReply, progressReply } from './replies';
 import { WriteBatch } from './writeBatch';
+import { forgetOpened } from '../catalogue/repository';
 import { courseExists, notesOf, noteOf, progressionOf, recordOpening, saveNote } from './repository';
 
 const UNKNOWN_COURSE = 'Ce cours n\u2019existe pas ou a été retiré.';
@@ -28,6 +29,7 @@ export async function readerRoutes(app: FastifyInstance, ctx: ServiceContext): P
     if (id === null || !course) return refuse(reply, 404, UNKNOWN_COURSE, noCourse);
     // The opening is recorded (committed) before the course is sent.
     const progression = await writes.run((trx) => recordOpening(trx, pupilId, id, orderedNowText()));
+    forgetOpened(db, pupilId);
     const encoding = acceptedEncoding(request);
     return sendEncoded(reply, course.reply(progression, encoding), encoding);
   });
