@@ -12,6 +12,8 @@ const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 30);
 const P99_TARGET = 250;
 const RSS_TARGET = 300;
 const BACK_TARGET = 50;
+/** Requests sent this long after the start are counted again apart: the service is then warm. */
+const WARM_AFTER_MS = 2000;
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: PUPILS });
 function post(url: string, fields: Record<string, string>, cookie: string): Promise<number> {
@@ -31,10 +33,13 @@ try {
   await new Promise((resolve) => setTimeout(resolve, 2000));
   const rest = service.rssMb();
   const latencies = new Map<string, number[]>();
+  /** Latencies of the requests sent once the first pupils' burst on a cold service is over, for information. */
+  const warmLatencies: number[] = [];
   const errors: string[] = [];
   let peak = rest;
   const sampler = setInterval(() => { peak = Math.max(peak, service.rssMb()); }, 200);
-  const until = performance.now() + SECONDS * 1000;
+  const started = performance.now();
+  const until = started + SECONDS * 1000;
 
   async function timed(name: string, path: string, fields: Record<string, string>, cookie: string): Promise<void> {
     const start = performance.now();
@@ -45,7 +50,9 @@ try {
       errors.push(`${name} : ${String(error)}`);
     }
     const times = latencies.get(name) ?? [];
-    times.push(performance.now() - start);
+    const took = performance.now() - start;
+    times.push(took);
+    if (start - started >= WARM_AFTER_MS) warmLatencies.push(took);
     latencies.set(name, times);
   }
 
@@ -76,7 +83,6 @@ try {
     }
   }
 
-  const started = performance.now();
   await Promise.all(service.pupils.map((_, i) => pupilLife(i)));
   const took = (performance.now() - started) / 1000;
   clearInterval(sampler);
@@ -99,6 +105,8 @@ try {
     [`mémoire 5 s après : ${after.toFixed(0)} Mo, soit ${(after - rest).toFixed(0)} Mo au-dessus du repos, objectif au plus ${BACK_TARGET} Mo`, after - rest <= BACK_TARGET],
   ];
   for (const [line, met] of checks) console.log(`  ${line} : ${met ? 'atteint' : 'NON ATTEINT'}`);
+  warmLatencies.sort((a, b) => a - b);
+  console.log(`  pour information, p99 des requêtes parties après les ${WARM_AFTER_MS / 1000} premières secondes (service chaud) : ${at(warmLatencies, 0.99).toFixed(1)} ms`);
   if (checks.some(([, met]) => !met)) process.exitCode = 1;
 } finally {
   await service.stop();
