@@ -67,13 +67,13 @@ function sessionCheck(ctx: ServiceContext, mode: 'required' | 'optional'): preHa
       request.pupilId = session.pupilId;
       const renewedUntil = renewalDue(session, now, ctx.settings.sessionIdleDays);
       if (renewedUntil === null) return done();
-      renewSession(ctx.db, session, renewedUntil).then(() => {
-        setSessionCookie(reply, session.token, renewedUntil, ctx.settings.secureCookies);
-        done();
-      }, done);
+      renewSession(ctx.db, session, renewedUntil)
+        .then(() => setSessionCookie(reply, session.token, renewedUntil, ctx.settings.secureCookies))
+        .then(() => done(), done);
     };
     const found = activeSession(ctx.db, sessionToken(request), now);
-    if (found instanceof Promise) found.then(settle, done);
+    // A failure goes to the service's error handler, never to an unheard rejection.
+    if (found instanceof Promise) found.then(settle).catch(done);
     else settle(found);
   };
 }
