@@ -1,7 +1,37 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { acceptedEncoding } from './routes/catalogue/keptReplies';
+
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+/** The encodings an Accept-Encoding header accepts (a q of 0 refuses one). */
+function acceptedSet(header: string): Set<string> {
+  const accepted = new Set<string>();
+  for (const item of header.split(',')) {
+    const [token, ...params] = item.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
+    accepted.add(token.trim());
+  }
+  return accepted;
+}
+
+/** Browsers send a few header texts, the same on every request: each is read once. */
+const acceptedSets = new Map<string, Set<string>>();
+const MOST_HEADERS_KEPT = 64;
+
+/** The best encoding the request accepts among brotli and gzip. */
+export function acceptedEncoding(request: FastifyRequest, offered: readonly Encoding[] = ['br', 'gzip']): Encoding {
+  const header = request.headers['accept-encoding'];
+  if (typeof header !== 'string' || header === '') return 'identity';
+  let accepted = acceptedSets.get(header);
+  if (accepted === undefined) {
+    accepted = acceptedSet(header);
+    if (acceptedSets.size < MOST_HEADERS_KEPT) acceptedSets.set(header, accepted);
+  }
+  for (const encoding of offered) if (accepted.has(encoding) || accepted.has('*')) return encoding;
+  return 'identity';
+}
 
 /** Below this a reply goes out as it is: compressing would save less than it costs. */
 const THRESHOLD = 1024;

@@ -2,7 +2,7 @@ import http from 'node:http';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database';
-import { ContentCache } from '../src/routes/catalogue/keptReplies';
+import { ContentCache } from '../src/routes/keptReplies';
 import { addCourse, addPupil, postForm, startTestService, type TestPupil, type TestService } from '../../testkit/catalogueFixture';
 
 type Element = Record<string, unknown>;

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { nowText } from '../db/database';
 import { perDatabase, RecentReads } from '../db/recentReads';
-import { compiledOnce, sqliteOf } from '../db/statementCache';
+import { readOnce } from '../db/statementCache';
 
 export const SESSION_COOKIE = 'mivora_session';
 /** Days without use after which a session ends, unless the settings say otherwise. */
@@ -39,27 +39,14 @@ interface SessionRow {
   ended_at: string | null;
 }
 
-// Asked on every request within a session: compiled once, not built by Kysely each time.
-const buildSessionQuery = (db: Db) => db.selectFrom('sessions').select(['pupil_id', 'expires_at', 'ended_at']).where('token_hash', '=', '');
-const sessionQuery = compiledOnce(buildSessionQuery);
-const sessionTexts = new WeakMap<Db, string>();
+// Asked on every request within a session: compiled once, read at once on SQLite outside a
+// transaction (and through Kysely inside one, so that a write not yet committed is never seen).
+const sessionQuery = readOnce((db: Db) => db.selectFrom('sessions').select(['pupil_id', 'expires_at', 'ended_at']).where('token_hash', '=', ''));
 
-/**
- * The session row of a token hash. On SQLite, while no transaction is open on the connection, it
- * is read at once on the handle (the committed state, as through Kysely), without waiting for the
- * connection; inside a transaction it waits its turn, so it never sees a write not yet committed.
- */
+/** The session row of a token hash. */
 function sessionRow(db: Db, tokenHash: string): SessionRow | undefined | Promise<SessionRow | undefined> {
-  const sqlite = sqliteOf(db);
-  if (sqlite?.inTransaction === false) {
-    let text = sessionTexts.get(db);
-    if (text === undefined) {
-      text = buildSessionQuery(db).compile().sql;
-      sessionTexts.set(db, text);
-    }
-    return sqlite.prepare(text).all([tokenHash])[0] as SessionRow | undefined;
-  }
-  return sessionQuery(db, [tokenHash]).then((rows) => rows[0]);
+  const rows = sessionQuery(db, [tokenHash]);
+  return rows instanceof Promise ? rows.then((found) => found[0]) : rows[0];
 }
 
 /** Sessions read within the last second, by cookie value. */

@@ -1,6 +1,7 @@
 import zlib from 'node:zlib';
 import type { Db } from '../../db/database';
-import { ContentCache, keptReply, type Encoding, type KeptReply } from './keptReplies';
+import type { Encoding } from '../../replyCompression';
+import { keptReply, type ContentCache, type KeptReply } from '../keptReplies';
 import { courseListElement, courseListPieces, courseListText, shownProgression, type CourseListPieces } from './replies';
 import { coursesByIds, listCourses, openedByPupil, progressByCourse, type CourseFilter } from './repository';
 
@@ -59,12 +60,12 @@ export interface ListReply {
 
 /** Builds the course list replies, keeping the shared ones for the current content version. */
 export class CourseLists {
-  private readonly cache: ContentCache;
-
   /** `homeLimit`: the most courses of the home lists (every subject of the level). */
-  constructor(private readonly db: Db, private readonly homeLimit: number, cache?: ContentCache) {
-    this.cache = cache ?? new ContentCache(db);
-  }
+  constructor(
+    private readonly db: Db,
+    private readonly homeLimit: number,
+    private readonly cache: ContentCache,
+  ) {}
 
   /**
    * The courses of the filter, newest first, with the progress of the pupil (none: 0 everywhere),

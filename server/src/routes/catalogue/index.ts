@@ -6,7 +6,8 @@ import { subjectByLabel, subjectSetOf } from '../../reference/levels';
 import { formRoute, parseId, pupilFormRoute, refusePupil, routeUrl } from '../form';
 import { refuse, sendJson, sendJsonText } from '../reply';
 import { CourseLists } from './courseList';
-import { acceptedEncoding, ContentCache, keptReply, sendEncoded, sendKept } from './keptReplies';
+import { acceptedEncoding } from '../../replyCompression';
+import { ContentCache, keptReply, sendEncoded, sendKept } from '../keptReplies';
 import { sheetDetailsReply, sheetListItem, tipItem, updateReply } from './replies';
 import { latestUpdate, listSheets, listTips, sheetById, type CourseFilter } from './repository';
 

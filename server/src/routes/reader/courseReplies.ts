@@ -1,6 +1,7 @@
 import zlib from 'node:zlib';
 import type { Db } from '../../db/database';
-import type { ContentCache, Encoding } from '../catalogue/keptReplies';
+import type { Encoding } from '../../replyCompression';
+import type { ContentCache } from '../keptReplies';
 import { coursDetailsWith, shownProgress } from './replies';
 import { courseById, type CourseRow } from './repository';
 

@@ -1,19 +1,19 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { CompiledQuery } from 'kysely';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../../db/database';
-import { sqliteOf } from '../../db/statementCache';
-import { JSON_TYPE } from '../reply';
+import type { Db } from '../db/database';
+import { readOnce } from '../db/statementCache';
+import { acceptedEncoding, type Encoding } from '../replyCompression';
+import { JSON_TYPE } from './reply';
 
 /*
- * Replies built from the catalogue are the same for every pupil until the next import: they are
- * kept as bytes, already compressed once at the best setting, and shared by every request of every
- * pupil. What a pupil did (answers, openings, notes) does not touch them; only the content version
+ * Replies built from the catalogue (lists, tips, sheets, courses) are the same for every pupil
+ * until the next import: they are kept as bytes, compressed once, and shared by every request of
+ * every pupil. What a pupil did (answers, openings, notes) does not touch them; only the content version
  * does, which lives in the database so that every service process sees an import, whoever ran it.
  */
 
-const READ_VERSION = CompiledQuery.raw('select version from content_version where id = 1');
+const versionQuery = readOnce((db: Db) => db.selectFrom('content_version').select('version').where('id', '=', 0));
 
 /**
  * Kept values of the current content version; all dropped when the version changes. The version
@@ -24,7 +24,7 @@ export class ContentCache {
   private version: number | null = null;
   private checkedAt = -Infinity;
   private readonly entries = new Map<string, Promise<unknown>>();
-  /** On PostgreSQL, the read of the version under way: requests that arrive together share one read. */
+  /** A read of the version under way (PostgreSQL, or SQLite inside a transaction): requests that arrive together share it. */
   private reading: Promise<number> | null = null;
 
   constructor(
@@ -52,12 +52,11 @@ export class ContentCache {
   }
 
   private currentVersion(): number | Promise<number> {
-    const sqlite = sqliteOf(this.db);
-    if (sqlite) return Number((sqlite.prepare(READ_VERSION.sql).all([])[0] as { version: number } | undefined)?.version ?? 0);
+    const versionOf = (rows: ReadonlyArray<{ version: number }>) => Number(rows[0]?.version ?? 0);
     if (this.reading) return this.reading;
-    const reading = this.db.executeQuery<{ version: number }>(READ_VERSION).then(
-      ({ rows }) => Number(rows[0]?.version ?? 0),
-    );
+    const rows = versionQuery(this.db, [1]);
+    if (!(rows instanceof Promise)) return versionOf(rows);
+    const reading = rows.then(versionOf);
     this.reading = reading;
     const done = () => {
       if (this.reading === reading) this.reading = null;
@@ -65,37 +64,6 @@ export class ContentCache {
     reading.then(done, done);
     return reading;
   }
-}
-
-export type Encoding = 'br' | 'gzip' | 'identity';
-
-/** The encodings an Accept-Encoding header accepts (a q of 0 refuses one). */
-function acceptedSet(header: string): Set<string> {
-  const accepted = new Set<string>();
-  for (const item of header.split(',')) {
-    const [token, ...params] = item.trim().toLowerCase().split(';');
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
-    accepted.add(token.trim());
-  }
-  return accepted;
-}
-
-/** Browsers send a few header texts, the same on every request: each is read once. */
-const acceptedSets = new Map<string, Set<string>>();
-const MOST_HEADERS_KEPT = 64;
-
-/** The best encoding the request accepts among brotli and gzip. */
-export function acceptedEncoding(request: FastifyRequest, offered: readonly Encoding[] = ['br', 'gzip']): Encoding {
-  const header = request.headers['accept-encoding'];
-  if (typeof header !== 'string' || header === '') return 'identity';
-  let accepted = acceptedSets.get(header);
-  if (accepted === undefined) {
-    accepted = acceptedSet(header);
-    if (acceptedSets.size < MOST_HEADERS_KEPT) acceptedSets.set(header, accepted);
-  }
-  for (const encoding of offered) if (accepted.has(encoding) || accepted.has('*')) return encoding;
-  return 'identity';
 }
 
 /** One reply in its three forms. */
