@@ -2,16 +2,15 @@
 // same time against the real service on a free port: for each part, "progressupdate" with the right
 // answer (a wrong one first for every fourth pupil) then "progress". Prints the errors and the
 // latency percentiles of the requests.
-import { DEFAULT_CONTENT_CHECK_MS } from '../server/src/settings';
-import { addCourse, addPupil, startTestService, type TestPupil } from '../testkit/catalogueFixture';
+import { addCourse, addPupil, type TestPupil } from '../testkit/catalogueFixture';
+import { startBenchService } from './benchService';
 import { benchCourse, rawPost } from './serviceBench';
 
 const PUPILS = 200;
 const PARTS = 5;
 const ANSWERS = ['Brazzaville', '3,5', 'la photosynthèse', 'Pointe-Noire', '1960'];
 
-// The production setting: kept lists trust the content version for a second.
-const service = await startTestService({ contentCheckMs: DEFAULT_CONTENT_CHECK_MS });
+const service = await startBenchService();
 try {
   const course = String(await addCourse(service.db, {
     ...benchCourse(1), nbrpart: PARTS,

@@ -4,41 +4,19 @@
 // Targets: the lists with the pupil's progress at least 0.5 of bare Node, the others at least 0.8.
 // BENCH_SECONDS sets the length of each measure, BENCH_ROUNDS how many turns, BENCH_SIZES the
 // catalogue sizes (comma-separated).
-import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
-import os from 'node:os';
-import path from 'node:path';
-import readline from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import type { CatalogueCase } from './catalogueServers';
+import { startBenchProcess } from './childService';
+import { measureLoad } from './serviceBench';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000').split(',').map(Number);
 const CONNECTIONS = 50;
-const WORKERS = Math.max(1, Math.min(4, os.availableParallelism() - 2));
-
-function measure(url: string, c: CatalogueCase): Promise<autocannon.Result> {
-  return autocannon({
-    url, method: c.method, body: c.method === 'POST' ? c.body : undefined,
-    headers: { ...(c.method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), ...c.headers },
-    connections: CONNECTIONS, duration: SECONDS, workers: WORKERS,
-  });
-}
-
-const here = path.dirname(fileURLToPath(import.meta.url));
 let failed = 0;
 for (const courses of SIZES) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'catalogueServers.ts')], {
-    stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, BENCH_COURSES: String(courses) },
-  });
+  const servers = await startBenchProcess<{ pupils: number; cases: CatalogueCase[] }>('catalogueServers.ts', { BENCH_COURSES: String(courses) });
   try {
-    const line = await new Promise<string>((resolve, reject) => {
-      const lines = readline.createInterface({ input: child.stdout });
-      lines.on('line', (l) => { if (l.startsWith('{')) resolve(l); });
-      child.on('exit', (code) => reject(new Error(`le serveur de mesure s\u2019est arrêté (code ${code})`)));
-    });
-    const { pupils, cases } = JSON.parse(line) as { pupils: number; cases: CatalogueCase[] };
+    const { pupils, cases } = servers.ready;
     console.log(`catalogue-throughput : ${courses} cours, ${pupils} élèves ; ${CONNECTIONS} connexions, ${ROUNDS} fois ${SECONDS} s par mesure, meilleure de chaque, Accept-Encoding navigateur`);
     for (const c of cases) {
       // The machine is shared: the two are measured in turns, ROUNDS times, and the best of each kept.
@@ -47,8 +25,8 @@ for (const courses of SIZES) {
       let p99 = 0;
       let errors = 0;
       for (let round = 0; round < ROUNDS; round++) {
-        const o = await measure(c.path, c);
-        const t = await measure(c.bareUrl, c);
+        const o = await measureLoad(c.path, c, CONNECTIONS, SECONDS);
+        const t = await measureLoad(c.bareUrl, c, CONNECTIONS, SECONDS);
         errors += o.errors + o.non2xx;
         if (o.requests.average > best) {
           best = o.requests.average;
@@ -64,8 +42,7 @@ for (const courses of SIZES) {
       console.log(`    rapport ${ratio.toFixed(2)}, objectif au moins ${c.target} : ${met ? 'atteint' : 'NON ATTEINT'}`);
     }
   } finally {
-    child.stdin.end();
-    await new Promise((resolve) => child.once('exit', resolve));
+    await servers.stop();
   }
 }
 if (failed > 0) process.exitCode = 1;

@@ -5,8 +5,7 @@
 // then runs until its standard input closes.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { DEFAULT_CONTENT_CHECK_MS } from '../server/src/settings';
-import { startTestService } from '../testkit/catalogueFixture';
+import { startBenchService } from './benchService';
 import { seedCatalogue } from './catalogueSeed';
 import { BROWSER_ENCODINGS, rawPost, rawRequest } from './serviceBench';
 
@@ -42,8 +41,7 @@ async function bareServer(bytes: Buffer, headers: http.OutgoingHttpHeaders): Pro
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
 }
 
-// The production setting: kept lists trust the content version for a second.
-const service = await startTestService({ contentCheckMs: DEFAULT_CONTENT_CHECK_MS });
+const service = await startBenchService();
 const { pupils } = await seedCatalogue(service.db, { courses: COURSES, pupils: PUPILS, signedIn: 1 });
 const pupil = pupils[0];
 const signedIn = { cookie: pupil.cookie, ...BROWSER_ENCODINGS };

@@ -2,12 +2,10 @@
 // memory and processor time are its own: BENCH_COURSES courses, BENCH_PUPILS pupils of whom
 // BENCH_SIGNED_IN have a session given to the caller. Prints one JSON line (address, pupils,
 // course ids, process id), then runs until its standard input closes.
-import { DEFAULT_CONTENT_CHECK_MS } from '../server/src/settings';
-import { startTestService } from '../testkit/catalogueFixture';
+import { startBenchService } from './benchService';
 import { seedCatalogue } from './catalogueSeed';
 
-// The production setting: kept lists trust the content version for a second.
-const service = await startTestService({ contentCheckMs: DEFAULT_CONTENT_CHECK_MS });
+const service = await startBenchService();
 const seeded = await seedCatalogue(service.db, {
   courses: Number(process.env.BENCH_COURSES ?? 1000),
   pupils: Number(process.env.BENCH_PUPILS ?? 10_000),

@@ -5,7 +5,8 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { importPack } from '../server/src/content/importer';
-import { addPupil, startTestService } from '../testkit/catalogueFixture';
+import { addPupil } from '../testkit/catalogueFixture';
+import { startBenchService } from './benchService';
 import { rawPost } from './serviceBench';
 
 const demoPack = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../content/demo');
@@ -21,7 +22,7 @@ function rawGet(url: string, headers: Record<string, string>): Promise<{ status:
   });
 }
 
-const service = await startTestService();
+const service = await startBenchService();
 try {
   await importPack(service.db, demoPack);
   const pupil = await addPupil(service.db, 'TC');

@@ -1,5 +1,7 @@
 // Helpers shared by the service benchmarks: a raw HTTP post and a course of realistic size.
+import autocannon from 'autocannon';
 import http from 'node:http';
+import os from 'node:os';
 import type { CourseValues } from '../testkit/catalogueFixture';
 
 export interface RawReply {
@@ -10,6 +12,18 @@ export interface RawReply {
 
 /** What a browser sends with every request: it always asks for compressed replies. */
 export const BROWSER_ENCODINGS: Readonly<Record<string, string>> = { 'accept-encoding': 'gzip, deflate, br' };
+
+/** Threads of the load generator: several, so that parsing the replies is not what limits it. */
+export const LOAD_WORKERS = Math.max(1, Math.min(4, os.availableParallelism() - 2));
+
+/** One measure of requests per second: `connections` connections asking as fast as they can for `seconds`. */
+export function measureLoad(url: string, request: { method: 'GET' | 'POST'; body: string; headers: Record<string, string> }, connections: number, seconds: number): Promise<autocannon.Result> {
+  const form = request.method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {};
+  return autocannon({
+    url, method: request.method, body: request.method === 'POST' ? request.body : undefined, headers: { ...form, ...request.headers },
+    connections, duration: seconds, workers: LOAD_WORKERS,
+  });
+}
 
 /** Sends a request without body and gives the bytes as sent. */
 export function rawRequest(url: string, method: string, headers: Record<string, string> = {}): Promise<RawReply> {

@@ -4,8 +4,8 @@
 // the addresses, then runs until its standard input closes.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { DEFAULT_CONTENT_CHECK_MS } from '../server/src/settings';
-import { addCourse, addPupil, startTestService } from '../testkit/catalogueFixture';
+import { addCourse, addPupil } from '../testkit/catalogueFixture';
+import { startBenchService } from './benchService';
 import { benchCourse, rawPost } from './serviceBench';
 
 export interface ThroughputCase {
@@ -31,8 +31,7 @@ async function bareServer(bytes: Buffer, contentType: string): Promise<{ url: st
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
 }
 
-// The production setting: kept lists trust the content version for a second.
-const service = await startTestService({ contentCheckMs: DEFAULT_CONTENT_CHECK_MS });
+const service = await startBenchService();
 await service.db.transaction().execute(async (trx) => {
   for (let n = 1; n <= COURSES; n++) await addCourse(trx, benchCourse(n));
 });
