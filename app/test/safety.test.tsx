@@ -2,13 +2,13 @@ import { Suspense } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { freshApp, undoTestStubs } from './freshApp';
 import { ValidationPage } from '../src/lanch/validate';
 import { ENDPOINTS } from '@mivora/protocol';
 import { callEndpoint } from '../src/platform/http';
 import { lazyPage } from '../src/platform/lazyPage';
-import { setLogSinkForTests } from '../src/platform/log';
-import { navigator, resetNavigationForTests } from '../src/platform/navigation';
-import { obtainStore, resetStoreForTests } from '../src/platform/store';
+import { navigator } from '../src/platform/navigation';
+import { obtainStore } from '../src/platform/store';
 import { showToast, ToastLayer } from '../src/platform/toast';
 import { sanitizeHtml } from '../src/views/CourseHtml';
 
@@ -25,16 +25,10 @@ beforeEach(() => {
     sent.push(path);
     return reply(path);
   }));
-  localStorage.clear();
-  resetStoreForTests();
-  resetNavigationForTests();
-  showToast({ message: '', background: '', color: '' });
+  freshApp();
 });
 
-afterEach(() => {
-  vi.unstubAllGlobals();
-  setLogSinkForTests(null);
-});
+afterEach(undoTestStubs);
 
 /** A reply that the test lets go when it wants. */
 function held(): { promise: Promise<Response>; release: (response: Response) => void } {

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { freshApp, undoTestStubs } from './freshApp';
 import { LoginPage } from '../src/lanch/login';
 import { ValidationPage } from '../src/lanch/validate';
 import { ProfilEditPage, TOWNS } from '../src/lanch/profil_edition';
 import { matchingSuggestions } from '../src/views/SuggestionField';
-import { showToast, ToastLayer } from '../src/platform/toast';
-import { navigator, resetNavigationForTests } from '../src/platform/navigation';
-import { obtainStore, resetStoreForTests } from '../src/platform/store';
+import { ToastLayer } from '../src/platform/toast';
+import { navigator } from '../src/platform/navigation';
+import { obtainStore } from '../src/platform/store';
 import { messaging, setMessaging, type Messaging } from '../src/platform/messaging';
 import { setLogSinkForTests } from '../src/platform/log';
 import type { KeyValueStore } from '../src/platform/store';
@@ -35,17 +36,10 @@ beforeEach(() => {
       return new Response(JSON.stringify(given), { headers: { 'content-type': 'application/json; charset=utf-8' } });
     }),
   );
-  localStorage.clear();
-  resetStoreForTests();
-  resetNavigationForTests();
-  // A blank toast to start with, so that a toast left by the test before is never taken for this one's.
-  showToast({ message: '', background: '', color: '' });
+  freshApp();
 });
 
-afterEach(() => {
-  vi.unstubAllGlobals();
-  setLogSinkForTests(null);
-});
+afterEach(undoTestStubs);
 
 const toast = () => screen.findByRole('status');
 
