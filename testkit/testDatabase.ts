@@ -43,8 +43,15 @@ export async function createTestDatabase(label = 'test'): Promise<TestDatabase> 
     url: url.toString(),
     dir,
     async drop() {
-      // FORCE closes the connections a failed test may have left open.
-      await onServer(`drop database if exists "${name}" with (force)`);
+      // A plain drop first: FORCE is refused to a role that is not a superuser (as in CI) while
+      // autovacuum happens to work in the database, which a plain drop stops by itself. FORCE only
+      // when connections a failed test left open hold the database (55006).
+      try {
+        await onServer(`drop database if exists "${name}"`);
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== '55006') throw error;
+        await onServer(`drop database if exists "${name}" with (force)`);
+      }
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
