@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { build, type Plugin } from 'esbuild';
+import { SERVICE_COMPILE } from '../server/scripts/compileOptions';
 import type { SeededCatalogue } from './catalogueSeed';
 
 export interface ChildService extends SeededCatalogue {
@@ -24,10 +26,30 @@ export interface BenchProcess<T> {
   stop(): Promise<void>;
 }
 
-/** Starts `script` of this folder (with BENCH_NODE_ARGS, if any) and waits for its JSON line. */
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** Installed packages are loaded from node_modules at run time, as in production; the workspaces' code is compiled in. */
+const installedOutside: Plugin = {
+  name: 'installed-outside',
+  setup(compiler) {
+    compiler.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@mivora/') ? undefined : { path: args.path, external: true }));
+  },
+};
+
+/**
+ * Compiles `script` of this folder as the service is compiled for production, and gives the
+ * compiled file. It is written beside the service's own compiled code (`server/.bench/`, as
+ * `server/dist/`), where it finds the service's packages and the repository as the service does.
+ */
+async function compiled(script: string): Promise<string> {
+  const outfile = path.join(here, '..', 'server', '.bench', script.replace(/\.ts$/, '.mjs'));
+  await build({ ...SERVICE_COMPILE, entryPoints: [path.join(here, script)], outfile, plugins: [installedOutside] });
+  return outfile;
+}
+
+/** Starts `script` of this folder, compiled as for production (with BENCH_NODE_ARGS, if any), and waits for its JSON line. */
 export async function startBenchProcess<T>(script: string, env: Record<string, string>, nodeArgs: string[] = []): Promise<BenchProcess<T>> {
-  const here = path.dirname(fileURLToPath(import.meta.url));
-  const child = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), ...nodeArgs, '--import', 'tsx', path.join(here, script)], {
+  const child = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), ...nodeArgs, await compiled(script)], {
     stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, ...env },
   });
   const line = await new Promise<string>((resolve, reject) => {

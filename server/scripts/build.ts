@@ -2,6 +2,7 @@ import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SERVICE_COMPILE } from './compileOptions';
 
 /**
  * Compiles the service to plain JavaScript in server/dist, so that production runs on `node`
@@ -24,16 +25,11 @@ const entryPoints = {
 
 fs.rmSync(outdir, { recursive: true, force: true });
 await build({
+  ...SERVICE_COMPILE,
   absWorkingDir: serverDir,
   entryPoints,
   outdir,
-  bundle: true,
   splitting: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  sourcemap: true,
   external: installed.flatMap((name) => [name, `${name}/*`]),
-  logLevel: 'warning',
 });
 console.log(`Service compilé dans ${path.relative(process.cwd(), outdir) || outdir} : ${Object.keys(entryPoints).map((name) => `${name}.js`).join(', ')}`);

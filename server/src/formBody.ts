@@ -1,3 +1,4 @@
+import { isAscii } from 'node:buffer';
 import type { FastifyInstance } from 'fastify';
 import { REFUSALS } from '@mivora/protocol';
 
@@ -47,7 +48,8 @@ function decodeComponent(text: string): string {
 export function parseForm(body: Buffer): Record<string, string | string[]> {
   let text: string;
   try {
-    text = strictUtf8.decode(body);
+    // A form as browsers send it is ASCII (everything else percent-escaped): read as it is.
+    text = isAscii(body) ? body.toString('latin1') : strictUtf8.decode(body);
   } catch {
     throw new BadTextError(null);
   }

@@ -52,28 +52,46 @@ const GZIP = { level: 3 };
 const brotliAsync = promisify(zlib.brotliCompress);
 const gzipAsync = promisify(zlib.gzip);
 
+/** Bytes as they go out, and the encoding they are in. */
+export interface Encoded {
+  body: Buffer;
+  encoding: Encoding;
+}
+
 /**
- * An onSend hook for replies built in memory (a history, a course, a note, a page): compressed
- * at once at a cheap setting, with no compression stream and its large buffers. Replies that
- * already carry a Content-Encoding (kept lists) and streams (the app's files, media) are left
- * as they are.
+ * The payload in `encoding` at the cheap settings, or as it is when it is too small to gain from
+ * it. Large payloads are compressed on libuv's threads, so that a long one never holds up other
+ * requests; should that fail, the payload goes out as it is.
+ */
+export function compressCheaply(payload: string | Buffer, encoding: Encoding): Encoded | Promise<Encoded> {
+  const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  if (encoding === 'identity' || body.length < THRESHOLD) return { body, encoding: 'identity' };
+  if (body.length <= LARGE) return { body: encoding === 'br' ? zlib.brotliCompressSync(body, brotliOptions(body.length)) : zlib.gzipSync(body, GZIP), encoding };
+  return (encoding === 'br' ? brotliAsync(body, brotliOptions(body.length)) : gzipAsync(body, GZIP)).then(
+    (compressed) => ({ body: compressed, encoding }),
+    () => ({ body, encoding: 'identity' as const }),
+  );
+}
+
+/**
+ * An onSend hook for replies built in memory (a course, a note, a page): compressed at once at a
+ * cheap setting, with no compression stream and its large buffers. Replies that already carry a
+ * Content-Encoding (kept lists) and streams (the app's files, media) are left as they are.
  */
 export function compressReply(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void): void {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
-  const length = Buffer.byteLength(payload);
-  if (length < THRESHOLD || reply.hasHeader('content-encoding')) return done(null, payload);
+  if (Buffer.byteLength(payload) < THRESHOLD || reply.hasHeader('content-encoding')) return done(null, payload);
   if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? 'application/json'))) return done(null, payload);
   const encoding = acceptedEncoding(request);
   if (encoding === 'identity') return done(null, payload);
-  const compressed = (body: Buffer) => {
+  const sent = (encoded: Encoded) => {
+    if (encoded.encoding === 'identity') return done(null, payload);
     reply.header('vary', 'accept-encoding');
-    reply.header('content-encoding', encoding);
-    reply.header('content-length', body.length);
-    done(null, body);
+    reply.header('content-encoding', encoded.encoding);
+    reply.header('content-length', encoded.body.length);
+    done(null, encoded.body);
   };
-  if (length <= LARGE) {
-    return compressed(encoding === 'br' ? zlib.brotliCompressSync(payload, brotliOptions(length)) : zlib.gzipSync(payload, GZIP));
-  }
-  // A compression failure is not the pupil's problem: the reply goes out as it is.
-  (encoding === 'br' ? brotliAsync(payload, brotliOptions(length)) : gzipAsync(payload, GZIP)).then(compressed, () => done(null, payload));
+  const encoded = compressCheaply(payload, encoding);
+  if (encoded instanceof Promise) void encoded.then(sent);
+  else sent(encoded);
 }

@@ -93,6 +93,17 @@ describe('lists kept per content version', () => {
     expect(await history()).toEqual(['Maths 4']);
     await postForm(service.base, 'api/progressupdate', { eleve_id: studied.userId, cour_id: course, progression: '0', reponseuser: 'rep1', goodreponse: '' }, { cookie: studied.cookie });
     expect(await progressShown()).toBe('1');
+    // The replies made for this pupil are kept, and made again as soon as the pupil moves on.
+    const historyProgress = async () => ((await list({ history: 'true', user_id: studied.userId }, studied.cookie)).json as Element[])[0]?.progression;
+    expect(await historyProgress()).toBe('1');
+    await postForm(service.base, 'api/progressupdate', { eleve_id: studied.userId, cour_id: course, progression: '1', reponseuser: 'rep2', goodreponse: '' }, { cookie: studied.cookie });
+    expect([await progressShown(), await historyProgress()]).toEqual(['2', '2']);
+    await postForm(service.base, 'api/cours_details', { user_id: studied.userId, cours_id: String(ids[1]) }, { cookie: studied.cookie });
+    expect(await history()).toEqual(['Maths 2', 'Maths 4']);
+    // Another pupil's list of the same subject is not this pupil's.
+    const other = await addPupil(service.db, 'TC');
+    const othersList = (await list({ matiere: 'Mathématiques', user_id: other.userId }, other.cookie)).json as Element[];
+    expect(othersList.find((e) => e.cours_id === course)?.progression).toBe('0');
   });
 
   it('show a course written by another process on the same database at once', async () => {

@@ -71,7 +71,18 @@ export async function migrateToLatest(db: Db): Promise<void> {
   }
 }
 
-/** Current time as stored in the database. */
+let lastTime = NaN;
+let lastText = '';
+
+/**
+ * Current time (or the given one) as stored in the database. Every request checking its session
+ * asks for it, several within a millisecond: the text of the last millisecond asked is kept.
+ */
 export function nowText(date: Date = new Date()): string {
-  return date.toISOString();
+  const time = date.getTime();
+  if (time !== lastTime) {
+    lastText = date.toISOString();
+    lastTime = time;
+  }
+  return lastText;
 }

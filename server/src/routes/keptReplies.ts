@@ -32,17 +32,34 @@ export class ContentCache {
     private readonly checkMs = 0,
   ) {}
 
-  /** The value kept under `key` for the current content version, built once (concurrent asks share the build). */
-  async get<T>(key: string, build: () => Promise<T>): Promise<T> {
+  /**
+   * The value kept under `key` for the current content version, built once (concurrent asks share
+   * the build). Within the window, a kept value is given at once, without a promise of its own.
+   */
+  get<T>(key: string, build: () => Promise<T>): Promise<T> {
     const now = Date.now();
-    if (this.version === null || now - this.checkedAt >= this.checkMs) {
-      const version = await this.currentVersion();
-      this.checkedAt = now;
-      if (version !== this.version) {
-        this.entries.clear();
-        this.version = version;
-      }
+    if (this.version !== null && now - this.checkedAt < this.checkMs) return this.kept(key, build);
+    const version = this.currentVersion();
+    if (version instanceof Promise) {
+      return version.then((read) => {
+        this.takeUp(read, now);
+        return this.kept(key, build);
+      });
     }
+    this.takeUp(version, now);
+    return this.kept(key, build);
+  }
+
+  /** Takes up the version read at `readAt`: another version than the kept values' lets them all go. */
+  private takeUp(version: number, readAt: number): void {
+    this.checkedAt = readAt;
+    if (version !== this.version) {
+      this.entries.clear();
+      this.version = version;
+    }
+  }
+
+  private kept<T>(key: string, build: () => Promise<T>): Promise<T> {
     const kept = this.entries.get(key) as Promise<T> | undefined;
     if (kept) return kept;
     const built = build();

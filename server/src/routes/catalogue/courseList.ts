@@ -1,6 +1,7 @@
 import zlib from 'node:zlib';
 import type { Db } from '../../db/database';
-import type { Encoding } from '../../replyCompression';
+import { compressCheaply, type Encoded, type Encoding } from '../../replyCompression';
+import { KeptByBytes } from '../keptByBytes';
 import { keptReply, type ContentCache, type KeptReply } from '../keptReplies';
 import { courseListElement, courseListPieces, courseListText, shownProgression, type CourseListPieces } from './replies';
 import { coursesByIds, listCourses, openedByPupil, progressByCourse, type CourseFilter } from './repository';
@@ -53,9 +54,19 @@ interface KeptCourse {
   hasVideo: boolean;
 }
 
-export interface ListReply {
-  body: Buffer;
-  encoding: Encoding;
+/** Bytes kept at most for the replies made for single pupils (a list with their progress, a history), all pupils together. */
+const MOST_PUPIL_BYTES = 16 * 1024 * 1024;
+
+/**
+ * A reply made for one pupil, kept while what it was made of is the same: a pupil comes back to
+ * the home tab or the history far more often than his or her progress changes.
+ */
+interface PupilReply {
+  /** The kept list or history courses it was made from: made again when they are no longer the kept ones. */
+  source: object;
+  /** What of the pupil's it shows (progress digits, or courses opened), spelt as text. */
+  madeOf: string;
+  reply: Encoded;
 }
 
 /** Builds the course list replies, keeping the shared ones for the current content version. */
@@ -72,15 +83,18 @@ export class CourseLists {
    * in the best of the encodings the request accepts. Every subject ("all") gives the home list:
    * the newest courses only.
    */
-  async newest(filter: CourseFilter, pupilId: number | null, accepts: (offered: readonly Encoding[]) => Encoding): Promise<ListReply> {
+  async newest(filter: CourseFilter, pupilId: number | null, accepts: (offered: readonly Encoding[]) => Encoding): Promise<Encoded> {
     const list = await this.list(filter);
     const progress = pupilId === null ? null : await progressByCourse(this.db, pupilId);
     const shown = new Map<number, number>();
+    let madeOf = '';
     for (const [courseId, progression] of progress ?? []) {
       const index = list.indexOf.get(courseId);
       if (index === undefined) continue;
       const digit = shownProgression(progression, list.pieces[index].nbrpart);
-      if (digit !== 0) shown.set(index, digit);
+      if (digit === 0) continue;
+      shown.set(index, digit);
+      madeOf += `${index}:${digit},`;
     }
     if (shown.size === 0) {
       const encoding = accepts(['br', 'gzip']);
@@ -88,22 +102,33 @@ export class CourseLists {
       const forms = encoding === 'identity' ? null : await list.compressed.catch(() => null);
       return forms ? { body: forms[encoding], encoding } : { body: list.untouched, encoding: 'identity' };
     }
-    if ([...shown.values()].some((d) => d > 9)) {
-      const text = courseListText(list.pieces.map((p, i) => courseListElement(p, shown.get(i) ?? 0)));
-      return { body: Buffer.from(text), encoding: 'identity' };
-    }
-    const plain = patched(list, shown);
-    return accepts(['gzip']) === 'gzip' ? { body: spliced(list, shown, plain), encoding: 'gzip' } : { body: plain, encoding: 'identity' };
+    const encoding = accepts(['gzip']);
+    return this.forPupil(`list\u0000${listKey(filter)}\u0000${pupilId}\u0000${encoding}`, list, madeOf, () => {
+      if ([...shown.values()].some((d) => d > 9)) {
+        const text = courseListText(list.pieces.map((p, i) => courseListElement(p, shown.get(i) ?? 0)));
+        return { body: Buffer.from(text), encoding: 'identity' };
+      }
+      const plain = patched(list, shown);
+      return encoding === 'gzip' ? { body: spliced(list, shown, plain), encoding: 'gzip' } : { body: plain, encoding: 'identity' };
+    });
   }
 
   /**
-   * The courses of the filter that the pupil opened, most recently opened first. The pupil's own
-   * rows are read every time; the courses' elements are kept for the content version, each built
-   * the first time any pupil's history holds it.
+   * The courses of the filter that the pupil opened, most recently opened first, in `encoding`
+   * (or as it is when small). The pupil's own rows are read as for the lists; the reply is kept
+   * while they stay the same, and the courses' elements for the content version, each built the
+   * first time any pupil's history holds it.
    */
-  async history(filter: CourseFilter, pupilId: number): Promise<string> {
+  async history(filter: CourseFilter, pupilId: number, encoding: Encoding): Promise<Encoded> {
     const opened = await openedByPupil(this.db, pupilId);
     const known = await this.cache.get('history courses', async () => new Map<number, KeptCourse>());
+    let madeOf = '';
+    for (const { course_id: id, progression } of opened) madeOf += `${id}:${progression},`;
+    return this.forPupil(`history\u0000${listKey(filter)}\u0000${pupilId}\u0000${encoding}`, known, madeOf, async () =>
+      compressCheaply(await this.historyText(filter, opened, known), encoding));
+  }
+
+  private async historyText(filter: CourseFilter, opened: Awaited<ReturnType<typeof openedByPupil>>, known: Map<number, KeptCourse>): Promise<string> {
     // A national catalogue's elements would not all fit: past a bound they are let go of together
     // and kept again as pupils ask for them.
     if (known.size + opened.length > MOST_HISTORY_COURSES) known.clear();
@@ -131,11 +156,24 @@ export class CourseLists {
     return courseListText(elements);
   }
 
+  /** The pupil's reply kept under `key` when it was made from `source` and `madeOf`, else made now by `make` and kept. */
+  private async forPupil(key: string, source: object, madeOf: string, make: () => Encoded | Promise<Encoded>): Promise<Encoded> {
+    const replies = await this.cache.get('pupil replies', async () => new KeptByBytes<string, PupilReply>(MOST_PUPIL_BYTES));
+    const kept = replies.get(key);
+    if (kept !== undefined && kept.source === source && kept.madeOf === madeOf) return kept.reply;
+    const reply = await make();
+    replies.set(key, { source, madeOf, reply }, reply.body.length + key.length + madeOf.length);
+    return reply;
+  }
+
   private list(filter: CourseFilter): Promise<KeptList> {
     const home = filter.subjectCode === null;
-    const key = `courses\u0000${filter.subjectSet}\u0000${filter.subjectCode ?? ''}\u0000${filter.videoOnly ? 1 : 0}`;
-    return this.cache.get(key, async () => keep((await listCourses(this.db, filter, home ? this.homeLimit : null)).map(courseListPieces)));
+    return this.cache.get(`courses\u0000${listKey(filter)}`, async () => keep((await listCourses(this.db, filter, home ? this.homeLimit : null)).map(courseListPieces)));
   }
+}
+
+function listKey(filter: CourseFilter): string {
+  return `${filter.subjectSet}\u0000${filter.subjectCode ?? ''}\u0000${filter.videoOnly ? 1 : 0}`;
 }
 
 function keep(pieces: CourseListPieces[]): KeptList {

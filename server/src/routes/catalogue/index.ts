@@ -33,7 +33,8 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
     const pupilId = sessionPupil(request, body.user_id);
     if (body.history === 'true') {
       if (filter === null || pupilId === null) return sendJsonText(reply, '[]');
-      return sendJsonText(reply, await courseLists.history(filter, pupilId));
+      const history = await courseLists.history(filter, pupilId, acceptedEncoding(request));
+      return sendEncoded(reply, history.body, history.encoding);
     }
     if (filter === null) return sendJsonText(reply, '[]');
     const list = await courseLists.newest(filter, pupilId, (offered) => acceptedEncoding(request, offered));

@@ -2,6 +2,7 @@ import zlib from 'node:zlib';
 import type { Db } from '../../db/database';
 import type { Encoding } from '../../replyCompression';
 import type { ContentCache } from '../keptReplies';
+import { KeptByBytes } from '../keptByBytes';
 import { coursDetailsWith, shownProgress } from './replies';
 import { courseById, type CourseRow } from './repository';
 
@@ -68,40 +69,14 @@ export function keptCourse(course: CourseRow): KeptCourse {
   return new KeptCourse(course.nbrpart, zero.subarray(0, at), zero.subarray(at + 1));
 }
 
-/** The kept course replies of one content version, most recently asked last. */
-export class KeptCourses {
-  private readonly courses = new Map<number, KeptCourse>();
-  private bytes = 0;
-
-  constructor(private readonly mostBytes = MOST_BYTES) {}
-
-  get(id: number): KeptCourse | undefined {
-    const course = this.courses.get(id);
-    if (course) {
-      this.courses.delete(id);
-      this.courses.set(id, course);
-    }
-    return course;
+/** The kept course replies of one content version. */
+export class KeptCourses extends KeptByBytes<number, KeptCourse> {
+  constructor(mostBytes = MOST_BYTES) {
+    super(mostBytes);
   }
 
   add(id: number, course: KeptCourse): void {
-    const old = this.courses.get(id);
-    if (old) this.bytes -= old.size;
-    this.courses.delete(id);
-    this.courses.set(id, course);
-    this.grew(id, course, course.size);
-  }
-
-  /** Counts bytes a kept course took on, and lets go of the least recently asked beyond the budget. */
-  grew(id: number, course: KeptCourse, bytes: number): void {
-    // A course let go of while its opening was being recorded no longer counts.
-    if (this.courses.get(id) !== course) return;
-    this.bytes += bytes;
-    for (const [oldestId, oldest] of this.courses) {
-      if (this.bytes <= this.mostBytes || this.courses.size === 1) break;
-      this.courses.delete(oldestId);
-      this.bytes -= oldest.size;
-    }
+    this.set(id, course, course.size);
   }
 }
 
