@@ -83,6 +83,15 @@ export class ContentCache {
   }
 }
 
+/**
+ * Bytes fit to be kept: zlib gives its output as a view into a larger buffer (16 KB at least),
+ * which a kept view would hold on to whole. A copy of its own takes only its length, so that
+ * what is kept takes the memory it is counted for.
+ */
+export function ownBytes(bytes: Buffer): Buffer {
+  return bytes.byteLength < bytes.buffer.byteLength ? Buffer.from(bytes) : bytes;
+}
+
 /** One reply in its three forms. */
 export interface KeptReply {
   identity: Buffer;
@@ -105,7 +114,7 @@ export async function keptReply(json: string | Buffer): Promise<KeptReply> {
     gzipOffThread(identity, { level: 9 }),
     brotliOffThread(identity, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: identity.length } }),
   ]);
-  return { identity, gzip, br };
+  return { identity, gzip: ownBytes(gzip), br: ownBytes(br) };
 }
 
 /** Sends bytes that are already in the given encoding, so that nothing is compressed again. */

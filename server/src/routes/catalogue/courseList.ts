@@ -2,7 +2,7 @@ import zlib from 'node:zlib';
 import type { Db } from '../../db/database';
 import { compressCheaply, type Encoded, type Encoding } from '../../replyCompression';
 import { KeptByBytes } from '../keptByBytes';
-import { keptReply, type ContentCache, type KeptReply } from '../keptReplies';
+import { keptReply, ownBytes, type ContentCache, type KeptReply } from '../keptReplies';
 import { courseListElement, courseListPieces, courseListText, shownProgression, type CourseListPieces } from './replies';
 import { coursesByIds, listCourses, openedByPupil, progressByCourse, type CourseFilter } from './repository';
 
@@ -161,7 +161,8 @@ export class CourseLists {
     const replies = await this.cache.get('pupil replies', async () => new KeptByBytes<string, PupilReply>(MOST_PUPIL_BYTES));
     const kept = replies.get(key);
     if (kept !== undefined && kept.source === source && kept.madeOf === madeOf) return kept.reply;
-    const reply = await make();
+    const made = await make();
+    const reply = { body: ownBytes(made.body), encoding: made.encoding };
     replies.set(key, { source, madeOf, reply }, reply.body.length + key.length + madeOf.length);
     return reply;
   }
@@ -193,11 +194,11 @@ function keep(pieces: CourseListPieces[]): KeptList {
   for (const end of [...digitOffsets, text.length]) {
     const dictionary = masked.subarray(Math.max(0, start - WINDOW), start);
     deflated.push(
-      zlib.deflateRawSync(text.subarray(start, end), {
+      ownBytes(zlib.deflateRawSync(text.subarray(start, end), {
         level: 9,
         finishFlush: zlib.constants.Z_SYNC_FLUSH,
         ...(dictionary.length > 0 ? { dictionary } : {}),
-      }),
+      })),
     );
     start = end + 1;
   }

@@ -1,5 +1,6 @@
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { keptReply } from '../keptReplies';
 import { keptCourse, KeptCourses } from './courseReplies';
 import { coursDetailsWith } from './replies';
 import type { CourseRow } from './repository';
@@ -46,5 +47,20 @@ describe('the kept course replies', () => {
     const three = kept.get(3)!;
     kept.grew(3, three, three.reply(1, 'identity').added);
     expect([1, 3].map((id) => kept.get(id) !== undefined)).toEqual([false, true]);
+  });
+});
+
+describe('kept compressed bytes', () => {
+  // zlib's output is a view into a buffer of 16 KB or more: kept as such, a reply of a kilobyte
+  // would hold sixteen, and the byte budgets would count a tenth of what is held.
+  const held = (bytes: Buffer) => bytes.buffer.byteLength;
+  const POOL = 8 * 1024;
+
+  it('hold no more memory than their length (or a share of the small-buffer pool)', async () => {
+    const kept = keptCourse(course(1, 3));
+    const list = await keptReply(JSON.stringify([{ titre: 'Cours', sommaire: 'Résumé '.repeat(200) }]));
+    for (const bytes of [kept.reply(1, 'br').body, kept.reply(1, 'gzip').body, list.br, list.gzip]) {
+      expect(held(bytes)).toBeLessThanOrEqual(Math.max(bytes.length, POOL));
+    }
   });
 });

@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 import type { Db } from '../../db/database';
 import type { Encoding } from '../../replyCompression';
-import type { ContentCache } from '../keptReplies';
+import { ownBytes, type ContentCache } from '../keptReplies';
 import { KeptByBytes } from '../keptByBytes';
 import { coursDetailsWith, shownProgress } from './replies';
 import { courseById, type CourseRow } from './repository';
@@ -37,25 +37,25 @@ export class KeptCourse {
     this.size = head.length + tail.length;
   }
 
-  /** The reply for a pupil with `progression` parts done, in `encoding`, and the bytes that this added. */
+  /**
+   * The reply for a pupil with `progression` parts done, in `encoding`, and the bytes that this
+   * added. The uncompressed text of a progress is kept only when it is asked for itself (browsers
+   * always ask for a compressed one): it is quickly made again from the two halves.
+   */
   reply(progression: number, encoding: Encoding): { body: Buffer; added: number } {
     const shown = shownProgress(progression, this.nbrpart);
     let forms = this.made.get(shown);
-    let added = 0;
     if (!forms) {
-      const identity = Buffer.concat([this.head, Buffer.from(String(shown)), this.tail]);
-      forms = { identity };
+      forms = {};
       this.made.set(shown, forms);
-      added += identity.length;
     }
-    let body = forms[encoding];
-    if (!body) {
-      body = encoding === 'br' ? zlib.brotliCompressSync(forms.identity!, BROTLI) : zlib.gzipSync(forms.identity!, GZIP);
-      forms[encoding] = body;
-      added += body.length;
-    }
-    this.size += added;
-    return { body, added };
+    const kept = forms[encoding];
+    if (kept) return { body: kept, added: 0 };
+    const identity = Buffer.concat([this.head, Buffer.from(String(shown)), this.tail]);
+    const body = encoding === 'br' ? ownBytes(zlib.brotliCompressSync(identity, BROTLI)) : encoding === 'gzip' ? ownBytes(zlib.gzipSync(identity, GZIP)) : identity;
+    forms[encoding] = body;
+    this.size += body.length;
+    return { body, added: body.length };
   }
 }
 
