@@ -54,26 +54,35 @@ export function parseForm(body: Buffer): Record<string, string | string[]> {
     throw new BadTextError(null);
   }
   const fields: Record<string, string | string[]> = Object.create(null) as Record<string, string | string[]>;
-  if (text === '') return fields;
-  for (const pair of text.split('&')) {
-    if (pair === '') continue;
-    const eq = pair.indexOf('=');
-    const rawName = eq === -1 ? pair : pair.slice(0, eq);
-    const rawValue = eq === -1 ? '' : pair.slice(eq + 1);
-    let name: string;
-    try {
-      name = decodeComponent(rawName);
-    } catch {
-      throw new BadTextError(null);
+  // One pass over the text, pair by pair, without splitting it into an array first. The next "="
+  // is looked for again only once the pairs have gone past it, so that a body of many pairs
+  // without one is not read over again for each.
+  let eq = -1;
+  for (let start = 0; start < text.length; ) {
+    let end = text.indexOf('&', start);
+    if (end === -1) end = text.length;
+    if (eq < start) {
+      eq = text.indexOf('=', start);
+      if (eq === -1) eq = Infinity;
     }
-    let value: string;
-    try {
-      value = decodeComponent(rawValue);
-    } catch {
-      throw new BadTextError(name);
+    if (end > start) {
+      const split = eq > end ? end : eq;
+      let name: string;
+      try {
+        name = decodeComponent(text.slice(start, split));
+      } catch {
+        throw new BadTextError(null);
+      }
+      let value: string;
+      try {
+        value = decodeComponent(split === end ? '' : text.slice(split + 1, end));
+      } catch {
+        throw new BadTextError(name);
+      }
+      const earlier = fields[name];
+      fields[name] = earlier === undefined ? value : Array.isArray(earlier) ? [...earlier, value] : [earlier, value];
     }
-    const earlier = fields[name];
-    fields[name] = earlier === undefined ? value : Array.isArray(earlier) ? [...earlier, value] : [earlier, value];
+    start = end + 1;
   }
   return fields;
 }
