@@ -9,7 +9,7 @@ import { startBenchProcess } from './childService';
 import { measureLoad } from './serviceBench';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000').split(',').map(Number);
 const CONNECTIONS = 50;
 let failed = 0;
@@ -17,29 +17,29 @@ for (const courses of SIZES) {
   const servers = await startBenchProcess<{ pupils: number; cases: CatalogueCase[] }>('catalogueServers.ts', { BENCH_COURSES: String(courses) });
   try {
     const { pupils, cases } = servers.ready;
-    console.log(`catalogue-throughput : ${courses} cours, ${pupils} élèves ; ${CONNECTIONS} connexions, ${ROUNDS} fois ${SECONDS} s par mesure, meilleure de chaque, Accept-Encoding navigateur`);
+    console.log(`catalogue-throughput : ${courses} cours, ${pupils} élèves ; ${CONNECTIONS} connexions, ${ROUNDS} paires de mesures de ${SECONDS} s, rapport médian, Accept-Encoding navigateur`);
     for (const c of cases) {
-      // The machine is shared: the two are measured in turns, ROUNDS times, and the best of each kept.
-      let best = 0;
-      let bestBare = 0;
-      let p99 = 0;
+      // The machine is shared and its load drifts from one minute to the next: the two are measured
+      // back to back, ROUNDS times, which of them goes first alternating, and the ratio is the median
+      // of the rounds' ratios, each taken between measures a few seconds apart.
+      const rounds: Array<{ service: number; bare: number; p99: number }> = [];
       let errors = 0;
       for (let round = 0; round < ROUNDS; round++) {
-        const o = await measureLoad(c.path, c, CONNECTIONS, SECONDS);
-        const t = await measureLoad(c.bareUrl, c, CONNECTIONS, SECONDS);
+        const serviceFirst = round % 2 === 0;
+        const first = await measureLoad(serviceFirst ? c.path : c.bareUrl, c, CONNECTIONS, SECONDS);
+        const second = await measureLoad(serviceFirst ? c.bareUrl : c.path, c, CONNECTIONS, SECONDS);
+        const [o, t] = serviceFirst ? [first, second] : [second, first];
         errors += o.errors + o.non2xx;
-        if (o.requests.average > best) {
-          best = o.requests.average;
-          p99 = o.latency.p99;
-        }
-        bestBare = Math.max(bestBare, t.requests.average);
+        rounds.push({ service: o.requests.average, bare: t.requests.average, p99: o.latency.p99 });
       }
-      const ratio = best / bestBare;
+      rounds.sort((a, b) => a.service / a.bare - b.service / b.bare);
+      const middle = rounds[Math.floor(rounds.length / 2)];
+      const ratio = middle.service / middle.bare;
       const met = ratio >= c.target && errors === 0;
       if (!met) failed += 1;
       console.log(`  ${c.name} : ${c.bytes} octets (${c.encoding})`);
-      console.log(`    service ${best.toFixed(0)} req/s (p99 ${p99} ms, erreurs ${errors}) ; Node nu ${bestBare.toFixed(0)} req/s`);
-      console.log(`    rapport ${ratio.toFixed(2)}, objectif au moins ${c.target} : ${met ? 'atteint' : 'NON ATTEINT'}`);
+      console.log(`    service ${middle.service.toFixed(0)} req/s (p99 ${middle.p99} ms, erreurs ${errors}) ; Node nu ${middle.bare.toFixed(0)} req/s`);
+      console.log(`    rapport ${ratio.toFixed(2)} (de ${(rounds[0].service / rounds[0].bare).toFixed(2)} à ${(rounds[rounds.length - 1].service / rounds[rounds.length - 1].bare).toFixed(2)} selon la mesure), objectif au moins ${c.target} : ${met ? 'atteint' : 'NON ATTEINT'}`);
     }
   } finally {
     await servers.stop();

@@ -12,6 +12,7 @@ describe('the form parser', () => {
     ['a=x=y&b', { a: 'x=y', b: '' }],
     ['a=1&a=2&a=3', { a: ['1', '2', '3'] }],
     ['t=deux+mots%20%2B%26&%C3%A9l%C3%A8ve=%C3%A9', { t: 'deux mots +&', 'élève': 'é' }],
+    ['p=100%25+%zz&q=50%', { p: '100% %zz', q: '50%' }],
     ['__proto__=x', { __proto__: null, ['__proto__']: 'x' }],
   ])('reads %j', (text, expected) => {
     expect(parsed(text)).toEqual({ ...expected });
@@ -25,6 +26,7 @@ describe('the form parser', () => {
     ['raw bytes that are not UTF-8', Buffer.from([0x74, 0x3d, 0xff]), null],
     ['an escaped lone surrogate half', Buffer.from('a=1&t=%ED%A0%80'), 't'],
     ['an escaped name that is not UTF-8', Buffer.from('%FF=1'), null],
+    ['an overlong escaped sequence', Buffer.from('t=%C0%AF'), 't'],
   ])('refuses %s, naming the field when it can', (_name, body, field) => {
     expect(() => parseForm(body)).toThrow(BadTextError);
     try {

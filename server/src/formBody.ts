@@ -19,7 +19,15 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
  * strict UTF-8, so only its "+" need turning into spaces.
  */
 function decodeComponent(text: string): string {
-  if (!text.includes('%')) return text.includes('+') ? text.replaceAll('+', ' ') : text;
+  const spaced = text.includes('+') ? text.replaceAll('+', ' ') : text;
+  if (!spaced.includes('%')) return spaced;
+  // Well-formed escapes of valid UTF-8 (what browsers send) are decoded natively, as strictly:
+  // anything else (a "%" that starts no escape, a bad sequence) is read byte by byte below.
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    // read below
+  }
   const bytes: number[] = [];
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
