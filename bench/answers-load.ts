@@ -10,7 +10,7 @@ const PUPILS = 200;
 const PARTS = 5;
 const ANSWERS = ['Brazzaville', '3,5', 'la photosynthèse', 'Pointe-Noire', '1960'];
 
-const service = await startBenchService();
+const service = await startBenchService('silent');
 try {
   const course = String(await addCourse(service.db, {
     ...benchCourse(1), nbrpart: PARTS,

@@ -1,10 +1,25 @@
+import fs from 'node:fs';
 import { DEFAULT_CONTENT_CHECK_MS } from '../server/src/settings';
 import { startTestService, type TestService } from '../testkit/catalogueFixture';
 
 /**
  * The service as the benchmarks measure it: the test service, but with the production settings
- * where the tests turn them off (kept lists trust the content version for a second).
+ * where the tests turn them off: kept lists trust the content version for a second, and every
+ * request answered is logged on the standard output, as at production's default level (or at
+ * BENCH_LOG_LEVEL). The
+ * benchmarks that run it in their own process, where the logs would fill the terminal, ask for
+ * it silent.
  */
-export function startBenchService(): Promise<TestService> {
-  return startTestService({ contentCheckMs: DEFAULT_CONTENT_CHECK_MS });
+export function startBenchService(logged: 'logged' | 'silent' = 'logged'): Promise<TestService> {
+  // BENCH_LOG_LEVEL measures the service at another level (warn: no line per request).
+  const logLevel = logged === 'silent' ? 'silent' : (process.env.BENCH_LOG_LEVEL ?? 'info');
+  return startTestService({ contentCheckMs: DEFAULT_CONTENT_CHECK_MS, logLevel });
+}
+
+/**
+ * Tells the benchmark that started this process that it is ready, and what it needs to know, on
+ * the channel kept for it (file descriptor 3): the standard output carries the service's logs.
+ */
+export function announceReady(value: unknown): void {
+  fs.writeSync(3, `${JSON.stringify(value)}\n`);
 }

@@ -5,7 +5,7 @@
 // then runs until its standard input closes.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { startBenchService } from './benchService';
+import { announceReady, startBenchService } from './benchService';
 import { seedCatalogue } from './catalogueSeed';
 import { BROWSER_ENCODINGS, rawPost, rawRequest } from './serviceBench';
 
@@ -79,7 +79,7 @@ for (const [name, method, pathName, fields, headers, target] of wanted) {
   cases.push({ name, method, path: url, body: method === 'POST' ? new URLSearchParams(fields).toString() : '', headers, bytes: sample.body.length, encoding: encoding ?? 'aucun', target, bareUrl: bare.url });
 }
 
-console.log(JSON.stringify({ courses: COURSES, pupils: PUPILS, cases }));
+announceReady({ courses: COURSES, pupils: PUPILS, cases });
 process.stdin.resume();
 process.stdin.on('end', () => {
   for (const server of bares) server.close();

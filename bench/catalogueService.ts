@@ -2,7 +2,7 @@
 // memory and processor time are its own: BENCH_COURSES courses, BENCH_PUPILS pupils of whom
 // BENCH_SIGNED_IN have a session given to the caller. Prints one JSON line (address, pupils,
 // course ids, process id), then runs until its standard input closes.
-import { startBenchService } from './benchService';
+import { announceReady, startBenchService } from './benchService';
 import { seedCatalogue } from './catalogueSeed';
 
 const service = await startBenchService();
@@ -14,7 +14,7 @@ const seeded = await seedCatalogue(service.db, {
 });
 // Memory at rest: what the seeding left behind collected, as after a start.
 (globalThis as { gc?: () => void }).gc?.();
-console.log(JSON.stringify({ base: service.base, pid: process.pid, ...seeded }));
+announceReady({ base: service.base, pid: process.pid, ...seeded });
 process.stdin.resume();
 process.stdin.on('end', () => {
   void service.close().then(() => process.exit(0));

@@ -2,6 +2,7 @@
 // not take their processor time, and reads the JSON line each prints once it is ready.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -47,14 +48,21 @@ async function compiled(script: string): Promise<string> {
   return outfile;
 }
 
-/** Starts `script` of this folder, compiled as for production (with BENCH_NODE_ARGS, if any), and waits for its JSON line. */
+/**
+ * Starts `script` of this folder, compiled as for production (with BENCH_NODE_ARGS, if any), and
+ * waits for the JSON line it announces on file descriptor 3. Its standard output, where the
+ * service logs every request as in production, goes to a file of the system's temporary folder.
+ */
 export async function startBenchProcess<T>(script: string, env: Record<string, string>, nodeArgs: string[] = []): Promise<BenchProcess<T>> {
+  const logFile = path.join(os.tmpdir(), `mivora-bench-${path.basename(script, '.ts')}.log`);
+  const log = fs.openSync(logFile, 'w');
   const child = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), ...nodeArgs, await compiled(script)], {
-    stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, ...env },
+    stdio: ['pipe', log, 'inherit', 'pipe'], env: { ...process.env, ...env },
   });
+  fs.closeSync(log);
   const line = await new Promise<string>((resolve, reject) => {
-    readline.createInterface({ input: child.stdout! }).on('line', (l) => { if (l.startsWith('{')) resolve(l); });
-    child.on('exit', (code) => reject(new Error(`le serveur de mesure s\u2019est arrêté (code ${code})`)));
+    readline.createInterface({ input: child.stdio[3] as NodeJS.ReadableStream }).once('line', resolve);
+    child.on('exit', (code) => reject(new Error(`le serveur de mesure s\u2019est arrêté (code ${code}), voir ${logFile}`)));
   });
   return {
     child,

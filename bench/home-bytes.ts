@@ -22,7 +22,7 @@ function rawGet(url: string, headers: Record<string, string>): Promise<{ status:
   });
 }
 
-const service = await startBenchService();
+const service = await startBenchService('silent');
 try {
   await importPack(service.db, demoPack);
   const pupil = await addPupil(service.db, 'TC');

@@ -5,7 +5,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { addCourse, addPupil } from '../testkit/catalogueFixture';
-import { startBenchService } from './benchService';
+import { announceReady, startBenchService } from './benchService';
 import { benchCourse, rawPost } from './serviceBench';
 
 export interface ThroughputCase {
@@ -64,7 +64,7 @@ for (const [name, fields, headers] of [
   });
 }
 
-console.log(JSON.stringify({ serviceUrl, cases }));
+announceReady({ serviceUrl, cases });
 process.stdin.resume();
 process.stdin.on('end', () => {
   for (const server of bares) server.close();

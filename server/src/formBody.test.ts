@@ -13,7 +13,7 @@ describe('the form parser', () => {
     ['a=1&a=2&a=3', { a: ['1', '2', '3'] }],
     ['t=deux+mots%20%2B%26&%C3%A9l%C3%A8ve=%C3%A9', { t: 'deux mots +&', 'élève': 'é' }],
     ['p=100%25+%zz&q=50%', { p: '100% %zz', q: '50%' }],
-    ['__proto__=x', { __proto__: null, ['__proto__']: 'x' }],
+    ['__proto__=x', Object.fromEntries([['__proto__', 'x']])],
   ])('reads %j', (text, expected) => {
     expect(parsed(text)).toEqual({ ...expected });
   });

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import type { ServiceContext } from './context';
 import type { TrustProxy } from './settings';
@@ -19,6 +19,7 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
     trustProxy: fastifyTrustProxy(ctx.settings.trustProxy),
     // Stopping the service must not wait for browsers' idle keep-alive connections.
     forceCloseConnections: true,
+    logController: new OneLinePerRequest(),
   });
 
   // The first step of every request, in one hook (each hook costs every request): the security
@@ -42,6 +43,22 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
 
   await registerRoutes(app, ctx);
   return app;
+}
+
+/**
+ * One log line per request, once it is answered: what was asked, by whom, the status and the time
+ * taken. Fastify's own logging writes a second line as each request comes in; writing logs costs
+ * about as much as answering a kept list, so the service writes one.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const answered = { method: request.method, url: request.url, remoteAddress: request.ip, statusCode: reply.statusCode, responseTime: reply.elapsedTime };
+    // As everywhere in the service, an error is logged by its name, code and stack alone.
+    if (error) request.log.error({ ...answered, errName: error.name, errCode: (error as { code?: unknown }).code, stack: error.stack }, 'request errored');
+    else request.log.info(answered, 'request completed');
+  }
 }
 
 /** A number of trusted hops, as Fastify takes it: the n proxies nearest to the service. */

@@ -29,7 +29,7 @@ describe('the compiled service', () => {
     await runCommand('scripts/build.ts', [], {});
     // Plain node, no TypeScript loader: what `npm run start:prod` runs.
     service = await startServiceProcess({
-      NODE_ENV: 'production', DATABASE_URL: place.url, MEDIA_ROOT: path.join(place.dir, 'media'), APP_DIST: path.join(place.dir, 'no-app'),
+      NODE_ENV: 'production', DATABASE_URL: place.url, MEDIA_ROOT: path.join(place.dir, 'media'), APP_DIST: path.join(place.dir, 'no-app'), LOG_LEVEL: 'info',
     }, 'dist/main.js');
   }, 60_000);
 
@@ -50,6 +50,18 @@ describe('the compiled service', () => {
     const courses = (await list.json()) as Array<{ ilustration: string }>;
     expect(courses.length).toBeGreaterThan(0);
     expect((await fetch(new URL(`miniatures/${courses[0].ilustration}`, service.base))).status).toBe(200);
+  });
+
+  it('logs one line per request answered, without the form it carried', async () => {
+    const sent = await fetch(new URL('api/free/tips', service.base), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'niveau=TC' });
+    expect(sent.status).toBe(200);
+    let lines: Array<Record<string, unknown>> = [];
+    for (let wait = 0; wait < 50 && lines.length === 0; wait++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      lines = service.output().split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.url === '/api/free/tips');
+    }
+    expect(lines).toEqual([expect.objectContaining({ msg: 'request completed', method: 'POST', statusCode: 200, remoteAddress: '127.0.0.1', responseTime: expect.any(Number) })]);
+    expect(service.output()).not.toMatch(/incoming request|niveau=TC/);
   });
 
   it('warns at boot that the console SMS gateway shows pupils\u2019 codes', () => {
