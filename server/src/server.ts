@@ -47,8 +47,8 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
 
 /**
  * One log line per request, once it is answered: what was asked, by whom, the status and the time
- * taken. Fastify's own logging writes a second line as each request comes in; writing logs costs
- * about as much as answering a kept list, so the service writes one.
+ * taken. Fastify's own logging writes a second line as each request comes in; each line costs
+ * about a tenth of answering a kept list, so the service writes one.
  */
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
