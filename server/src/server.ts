@@ -46,9 +46,10 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
 }
 
 /**
- * One log line per request, once it is answered: what was asked, by whom, the status and the time
- * taken. Fastify's own logging writes a second line as each request comes in; each line costs
- * about a tenth of answering a kept list, so the service writes one.
+ * One log line per request, once it is answered, at the debug level: what was asked, by whom, the
+ * status and the time taken. Fastify's own logging writes two lines per request at the info level;
+ * on a busy service that costs a fifth of its throughput, and the reverse proxy in front keeps an
+ * access log anyway. A request that fails is logged at the error level, always.
  */
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
@@ -57,7 +58,7 @@ class OneLinePerRequest extends LogController {
     const answered = { method: request.method, url: request.url, remoteAddress: request.ip, statusCode: reply.statusCode, responseTime: reply.elapsedTime };
     // As everywhere in the service, an error is logged by its name, code and stack alone.
     if (error) request.log.error({ ...answered, errName: error.name, errCode: (error as { code?: unknown }).code, stack: error.stack }, 'request errored');
-    else request.log.info(answered, 'request completed');
+    else request.log.debug(answered, 'request completed');
   }
 }
 

@@ -29,7 +29,7 @@ describe('the compiled service', () => {
     await runCommand('scripts/build.ts', [], {});
     // Plain node, no TypeScript loader: what `npm run start:prod` runs.
     service = await startServiceProcess({
-      NODE_ENV: 'production', DATABASE_URL: place.url, MEDIA_ROOT: path.join(place.dir, 'media'), APP_DIST: path.join(place.dir, 'no-app'), LOG_LEVEL: 'info',
+      NODE_ENV: 'production', DATABASE_URL: place.url, MEDIA_ROOT: path.join(place.dir, 'media'), APP_DIST: path.join(place.dir, 'no-app'), LOG_LEVEL: 'debug',
     }, 'dist/main.js');
   }, 60_000);
 
@@ -52,7 +52,7 @@ describe('the compiled service', () => {
     expect((await fetch(new URL(`miniatures/${courses[0].ilustration}`, service.base))).status).toBe(200);
   });
 
-  it('logs one line per request answered, without the form it carried', async () => {
+  it('logs one line per request answered at the debug level, without the form it carried', async () => {
     const sent = await fetch(new URL('api/free/tips', service.base), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'niveau=TC' });
     expect(sent.status).toBe(200);
     let lines: Array<Record<string, unknown>> = [];
