@@ -4,14 +4,12 @@ import { startTestService, type TestService } from '../testkit/catalogueFixture'
 
 /**
  * The service as the benchmarks measure it: the test service, but with the production settings
- * where the tests turn them off: kept lists trust the content version for a second, and every
- * request answered is logged on the standard output, as at production's default level (or at
- * BENCH_LOG_LEVEL). The
- * benchmarks that run it in their own process, where the logs would fill the terminal, ask for
+ * where the tests turn them off: kept lists trust the content version for a second, and it logs
+ * at production's default level (or at BENCH_LOG_LEVEL, e.g. debug for a line per request). The
+ * benchmarks that run it in their own process, where its logs would go to the terminal, ask for
  * it silent.
  */
 export function startBenchService(logged: 'logged' | 'silent' = 'logged'): Promise<TestService> {
-  // BENCH_LOG_LEVEL measures the service at another level (warn: no line per request).
   const logLevel = logged === 'silent' ? 'silent' : (process.env.BENCH_LOG_LEVEL ?? 'info');
   return startTestService({ contentCheckMs: DEFAULT_CONTENT_CHECK_MS, logLevel });
 }

@@ -1,7 +1,7 @@
 // The servers measured by catalogue-throughput.ts, in a process of their own so that the load
 // generator does not take their processor time: the real service on a catalogue of COURSES courses
 // and 10,000 pupils, and for each request a bare Node HTTP server that sends the very bytes (and
-// headers) the service sent to a browser for it. Prints one JSON line with the cases,
+// headers) the service sent to a browser for it. Announces one JSON line with the cases,
 // then runs until its standard input closes.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';

@@ -1,6 +1,6 @@
 // The real service on a seeded national-size catalogue, in a process of its own so that its
 // memory and processor time are its own: BENCH_COURSES courses, BENCH_PUPILS pupils of whom
-// BENCH_SIGNED_IN have a session given to the caller. Prints one JSON line (address, pupils,
+// BENCH_SIGNED_IN have a session given to the caller. Announces one JSON line (address, pupils,
 // course ids, process id), then runs until its standard input closes.
 import { announceReady, startBenchService } from './benchService';
 import { seedCatalogue } from './catalogueSeed';

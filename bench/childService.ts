@@ -1,5 +1,5 @@
 // Runs the benchmarks' servers in child processes of their own, so that the load generator does
-// not take their processor time, and reads the JSON line each prints once it is ready.
+// not take their processor time, and reads the JSON line each announces once it is ready.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -51,7 +51,7 @@ async function compiled(script: string): Promise<string> {
 /**
  * Starts `script` of this folder, compiled as for production (with BENCH_NODE_ARGS, if any), and
  * waits for the JSON line it announces on file descriptor 3. Its standard output, where the
- * service logs every request as in production, goes to a file of the system's temporary folder.
+ * service writes its logs as in production, goes to a file of the system's temporary folder.
  */
 export async function startBenchProcess<T>(script: string, env: Record<string, string>, nodeArgs: string[] = []): Promise<BenchProcess<T>> {
   const logFile = path.join(os.tmpdir(), `mivora-bench-${path.basename(script, '.ts')}.log`);

@@ -1,6 +1,6 @@
 // The servers measured by service-throughput.ts, run in a process of their own so that the load
 // generator does not take their processor time: the real service with 1,000 courses, and for each
-// case a bare Node HTTP server that sends the bytes the service sent. Prints one JSON line with
+// case a bare Node HTTP server that sends the bytes the service sent. Announces one JSON line with
 // the addresses, then runs until its standard input closes.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
