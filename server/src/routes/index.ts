@@ -7,14 +7,18 @@ import { healthRoutes } from './health';
 import { readerRoutes } from './reader';
 import { siteRoutes } from './web/site';
 import { signinRoutes } from './signin';
+import { ContentCache } from './keptReplies';
 
 /** Registers every route group. Each group lives in its own folder with its handlers and their schemas. */
 export async function registerRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  // One kept store for what is built from the catalogue (lists, tips, sheets, courses): one
+  // read of the content version per window for the whole service.
+  const content = new ContentCache(ctx.db, ctx.settings.contentCheckMs);
   await appRoutes(app, ctx);
-  await catalogueRoutes(app, ctx);
+  await catalogueRoutes(app, ctx, content);
   await pushRoutes(app, ctx);
   await healthRoutes(app, ctx);
-  await readerRoutes(app, ctx);
+  await readerRoutes(app, ctx, content);
   await siteRoutes(app, ctx);
   await signinRoutes(app, ctx);
 

@@ -4,7 +4,7 @@ import { compressCheaply, type Encoded, type Encoding } from '../../replyCompres
 import { KeptByBytes } from '../keptByBytes';
 import { keptReply, ownBytes, type ContentCache, type KeptReply } from '../keptReplies';
 import { courseListElement, courseListPieces, courseListText, shownProgression, type CourseListPieces } from './replies';
-import { coursesByIds, listCourses, openedByPupil, progressByCourse, type CourseFilter } from './repository';
+import { coursesByIds, listCourses, openedByPupil, progressByCourse, type CourseFilter, type OpenedRows } from './repository';
 
 /**
  * A course list of one content version, kept for every pupil: the reply with progress 0
@@ -47,7 +47,7 @@ const STORED_DIGITS = Array.from({ length: 10 }, (_, d) => Buffer.from([0x00, 0x
 const MOST_HISTORY_COURSES = 20_000;
 
 /** A course as the history needs it: its element, and what the filters look at. */
-interface KeptCourse {
+interface HistoryCourse {
   pieces: CourseListPieces;
   subjectSet: string;
   subjectCode: string;
@@ -121,20 +121,20 @@ export class CourseLists {
    */
   async history(filter: CourseFilter, pupilId: number, encoding: Encoding): Promise<Encoded> {
     const opened = await openedByPupil(this.db, pupilId);
-    const known = await this.cache.get('history courses', async () => new Map<number, KeptCourse>());
+    const known = await this.cache.get('history courses', async () => new Map<number, HistoryCourse>());
     let madeOf = '';
     for (const { course_id: id, progression } of opened) madeOf += `${id}:${progression},`;
     return this.forPupil(`history\u0000${listKey(filter)}\u0000${pupilId}\u0000${encoding}`, known, madeOf, async () =>
       compressCheaply(await this.historyText(filter, opened, known), encoding));
   }
 
-  private async historyText(filter: CourseFilter, opened: Awaited<ReturnType<typeof openedByPupil>>, known: Map<number, KeptCourse>): Promise<string> {
+  private async historyText(filter: CourseFilter, opened: OpenedRows, known: Map<number, HistoryCourse>): Promise<string> {
     // A national catalogue's elements would not all fit: past a bound they are let go of together
     // and kept again as pupils ask for them.
     if (known.size + opened.length > MOST_HISTORY_COURSES) known.clear();
     // The pupil's courses are taken aside before waiting for the missing ones, so that another
     // history letting the kept ones go meanwhile takes none from this one.
-    const courses = new Map<number, KeptCourse>();
+    const courses = new Map<number, HistoryCourse>();
     const missing: number[] = [];
     for (const { course_id: id } of opened) {
       const course = known.get(id);

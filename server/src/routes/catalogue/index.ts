@@ -7,7 +7,7 @@ import { formRoute, parseId, pupilFormRoute, refusePupil, routeUrl } from '../fo
 import { refuse, sendJson, sendJsonText } from '../reply';
 import { CourseLists } from './courseList';
 import { acceptedEncoding } from '../../replyCompression';
-import { ContentCache, keptReply, sendEncoded, sendKept } from '../keptReplies';
+import { keptReply, sendEncoded, sendKept, type ContentCache } from '../keptReplies';
 import { sheetDetailsReply, sheetListItem, tipItem, updateReply } from './replies';
 import { latestUpdate, listSheets, listTips, sheetById, type CourseFilter } from './repository';
 
@@ -20,11 +20,9 @@ function courseFilter(niveau: string, matiere: string, videoOnly: boolean): Cour
   return subject ? { subjectSet, subjectCode: subject.code, videoOnly } : null;
 }
 
-/** The course list, sheets, tips and update notice. */
-export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+/** The course list, sheets, tips and update notice; `content` keeps what they are built from the catalogue, for every pupil. */
+export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext, content: ContentCache): Promise<void> {
   const { db } = ctx;
-  // Lists, sheets, tips and the update notice are kept per content version, for every pupil.
-  const content = new ContentCache(db, ctx.settings.contentCheckMs);
   const courseLists = new CourseLists(db, ctx.settings.homeCoursesLimit, content);
 
   formRoute(app, ENDPOINTS.readCoursNew, { session: 'optional' }, async (body, request, reply) => {

@@ -45,9 +45,11 @@ const openedQuery = readOnce((db: Db) =>
     .orderBy('last_opened_at', 'desc')
     .orderBy('course_id', 'desc'));
 
+/** Every course a pupil opened, most recently opened first, with the parts accepted. */
+export type OpenedRows = ReadonlyArray<{ course_id: number; progression: number }>;
+
 interface OpenedCourses {
-  /** Every course the pupil opened, most recently opened first, with the parts accepted. */
-  rows: ReadonlyArray<{ course_id: number; progression: number }>;
+  rows: OpenedRows;
   /** The parts accepted of every course with one at least, as course id → parts accepted. */
   progress: ReadonlyMap<number, number>;
 }
@@ -57,7 +59,7 @@ const recentOpened = perDatabase(() => new RecentReads<number, OpenedCourses>())
 
 function openedCourses(db: Db, pupilId: number): OpenedCourses | Promise<OpenedCourses> {
   return recentOpened(db).get(pupilId, () => {
-    const opened = (rows: OpenedCourses['rows']): OpenedCourses => ({
+    const opened = (rows: OpenedRows): OpenedCourses => ({
       rows,
       progress: new Map(rows.filter((r) => r.progression > 0).map((r) => [r.course_id, r.progression])),
     });
@@ -67,7 +69,7 @@ function openedCourses(db: Db, pupilId: number): OpenedCourses | Promise<OpenedC
 }
 
 /** Every course the pupil opened, most recently opened first, with the parts accepted. */
-export async function openedByPupil(db: Db, pupilId: number): Promise<OpenedCourses['rows']> {
+export async function openedByPupil(db: Db, pupilId: number): Promise<OpenedRows> {
   return (await openedCourses(db, pupilId)).rows;
 }
 

@@ -31,7 +31,8 @@ type Forms = Partial<Record<Encoding, Buffer>>;
 export class KeptCourse {
   /** Shown progress → the reply in each encoding made so far. */
   private readonly made = new Map<number, Forms>();
-  size: number;
+  /** Bytes of the two halves; each reply made counts its own through `added`. */
+  readonly size: number;
 
   constructor(private readonly nbrpart: number, private readonly head: Buffer, private readonly tail: Buffer) {
     this.size = head.length + tail.length;
@@ -54,7 +55,6 @@ export class KeptCourse {
     const identity = Buffer.concat([this.head, Buffer.from(String(shown)), this.tail]);
     const body = encoding === 'br' ? ownBytes(zlib.brotliCompressSync(identity, BROTLI)) : encoding === 'gzip' ? ownBytes(zlib.gzipSync(identity, GZIP)) : identity;
     forms[encoding] = body;
-    this.size += body.length;
     return { body, added: body.length };
   }
 }

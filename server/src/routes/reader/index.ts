@@ -4,7 +4,7 @@ import type { ServiceContext } from '../../context';
 import { parseId, pupilFormRoute, refusePupil } from '../form';
 import { refuse, sendJson } from '../reply';
 import { acceptedEncoding } from '../../replyCompression';
-import { ContentCache, sendEncoded } from '../keptReplies';
+import { sendEncoded, type ContentCache } from '../keptReplies';
 import { answerQuestion } from './answers';
 import { CourseReplies } from './courseReplies';
 import { orderedNowText } from './clock';
@@ -16,11 +16,11 @@ import { courseExists, notesOf, noteOf, progressionOf, recordOpening, saveNote }
 const UNKNOWN_COURSE = 'Ce cours n\u2019existe pas ou a été retiré.';
 
 /** The course reader: the course, the pupil's progress and answers, the pupil's notes. */
-export async function readerRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export async function readerRoutes(app: FastifyInstance, ctx: ServiceContext, content: ContentCache): Promise<void> {
   const { db } = ctx;
   const writes = new WriteBatch(db);
   // The course replies are kept per content version: only the pupil's progress differs.
-  const courseReplies = new CourseReplies(db, new ContentCache(db, ctx.settings.contentCheckMs));
+  const courseReplies = new CourseReplies(db, content);
 
   // A refused course reply still holds its fields, empty.
   const noCourse = { cours_id: null, content: [] };
