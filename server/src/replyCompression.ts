@@ -22,7 +22,11 @@ const MOST_HEADERS_KEPT = 64;
 
 /** The best encoding the request accepts among brotli and gzip. */
 export function acceptedEncoding(request: FastifyRequest, offered: readonly Encoding[] = ['br', 'gzip']): Encoding {
-  const header = request.headers['accept-encoding'];
+  return encodingFor(request.headers['accept-encoding'], offered);
+}
+
+/** The best of the `offered` encodings that an Accept-Encoding header accepts. */
+export function encodingFor(header: string | string[] | undefined, offered: readonly Encoding[] = ['br', 'gzip']): Encoding {
   if (typeof header !== 'string' || header === '') return 'identity';
   let accepted = acceptedSets.get(header);
   if (accepted === undefined) {

@@ -3,7 +3,7 @@ import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { readOnce } from '../db/statementCache';
-import { acceptedEncoding, type Encoding } from '../replyCompression';
+import { acceptedEncoding, encodingFor, type Encoded, type Encoding } from '../replyCompression';
 import { JSON_TYPE } from './reply';
 
 /*
@@ -24,6 +24,8 @@ export class ContentCache {
   private version: number | null = null;
   private checkedAt = -Infinity;
   private readonly entries = new Map<string, Promise<unknown>>();
+  /** The entries already built, as values: what can be answered without waiting. */
+  private readonly built = new Map<string, unknown>();
   /** A read of the version under way (PostgreSQL, or SQLite inside a transaction): requests that arrive together share it. */
   private reading: Promise<number> | null = null;
 
@@ -50,11 +52,27 @@ export class ContentCache {
     return this.kept(key, build);
   }
 
+  /**
+   * The value kept under `key` when it is already built and known to be of the current content
+   * version without waiting (within the window, or the version read at once, as on SQLite);
+   * undefined otherwise.
+   */
+  builtValue<T>(key: string): T | undefined {
+    const now = Date.now();
+    if (this.version === null || now - this.checkedAt >= this.checkMs) {
+      const version = this.currentVersion();
+      if (version instanceof Promise) return undefined;
+      this.takeUp(version, now);
+    }
+    return this.built.get(key) as T | undefined;
+  }
+
   /** Takes up the version read at `readAt`: another version than the kept values' lets them all go. */
   private takeUp(version: number, readAt: number): void {
     this.checkedAt = readAt;
     if (version !== this.version) {
       this.entries.clear();
+      this.built.clear();
       this.version = version;
     }
   }
@@ -62,10 +80,18 @@ export class ContentCache {
   private kept<T>(key: string, build: () => Promise<T>): Promise<T> {
     const kept = this.entries.get(key) as Promise<T> | undefined;
     if (kept) return kept;
-    const built = build();
-    this.entries.set(key, built);
-    built.catch(() => this.entries.delete(key));
-    return built;
+    const building = build();
+    this.entries.set(key, building);
+    // Only while it is still the entry: the version may have changed while it was built.
+    building.then(
+      (value) => {
+        if (this.entries.get(key) === building) this.built.set(key, value);
+      },
+      () => {
+        if (this.entries.get(key) === building) this.entries.delete(key);
+      },
+    );
+    return building;
   }
 
   private currentVersion(): number | Promise<number> {
@@ -127,4 +153,10 @@ export function sendEncoded(reply: FastifyReply, body: Buffer, encoding: Encodin
 export function sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptReply): FastifyReply {
   const encoding = acceptedEncoding(request);
   return sendEncoded(reply, kept[encoding], encoding);
+}
+
+/** A kept reply in the best encoding an Accept-Encoding header accepts. */
+export function keptIn(kept: KeptReply, acceptEncoding: string | string[] | undefined): Encoded {
+  const encoding = encodingFor(acceptEncoding);
+  return { body: kept[encoding], encoding };
 }

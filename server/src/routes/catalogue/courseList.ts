@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import type { Db } from '../../db/database';
-import { compressCheaply, type Encoded, type Encoding } from '../../replyCompression';
+import { compressCheaply, encodingFor, type Encoded, type Encoding } from '../../replyCompression';
 import { KeptByBytes } from '../keptByBytes';
 import { keptReply, ownBytes, type ContentCache, type KeptReply } from '../keptReplies';
 import { courseListElement, courseListPieces, courseListText, shownProgression, type CourseListPieces } from './replies';
@@ -29,6 +29,8 @@ interface KeptList {
    * progress is written over the list never waits for them.
    */
   compressed: Promise<KeptReply>;
+  /** The same forms once made: what can be sent without waiting. */
+  madeForms: KeptReply | null;
   /** Offset of each element's progress digit in the reply text. */
   digitOffsets: number[];
   /** The deflated text around the digits: one block run more than there are digits. */
@@ -167,14 +169,30 @@ export class CourseLists {
     return reply;
   }
 
+  /**
+   * The courses of the filter with no pupil's progress, in the best encoding `acceptEncoding`
+   * accepts, when the list is kept and in that encoding already; undefined when it would take waiting.
+   */
+  keptWithoutProgress(filter: CourseFilter, acceptEncoding: string | string[] | undefined): Encoded | undefined {
+    const list = this.cache.builtValue<KeptList>(listCacheKey(filter));
+    if (list === undefined) return undefined;
+    const encoding = encodingFor(acceptEncoding);
+    if (encoding === 'identity') return { body: list.untouched, encoding };
+    return list.madeForms === null ? undefined : { body: list.madeForms[encoding], encoding };
+  }
+
   private list(filter: CourseFilter): Promise<KeptList> {
     const home = filter.subjectCode === null;
-    return this.cache.get(`courses\u0000${listKey(filter)}`, async () => keep((await listCourses(this.db, filter, home ? this.homeLimit : null)).map(courseListPieces)));
+    return this.cache.get(listCacheKey(filter), async () => keep((await listCourses(this.db, filter, home ? this.homeLimit : null)).map(courseListPieces)));
   }
 }
 
 function listKey(filter: CourseFilter): string {
   return `${filter.subjectSet}\u0000${filter.subjectCode ?? ''}\u0000${filter.videoOnly ? 1 : 0}`;
+}
+
+function listCacheKey(filter: CourseFilter): string {
+  return `courses\u0000${listKey(filter)}`;
 }
 
 function keep(pieces: CourseListPieces[]): KeptList {
@@ -203,9 +221,15 @@ function keep(pieces: CourseListPieces[]): KeptList {
     start = end + 1;
   }
   const compressed = keptReply(text);
+  const list: KeptList = { pieces, indexOf: new Map(pieces.map((p, i) => [p.courseId, i])), untouched: text, compressed, madeForms: null, digitOffsets, deflated };
   // Heard here too, so that a failure no pupil waited for is not an unhandled rejection.
-  compressed.catch(() => undefined);
-  return { pieces, indexOf: new Map(pieces.map((p, i) => [p.courseId, i])), untouched: text, compressed, digitOffsets, deflated };
+  compressed.then(
+    (forms) => {
+      list.madeForms = forms;
+    },
+    () => undefined,
+  );
+  return list;
 }
 
 /** The reply text with the pupil's digits written over the kept one. */
