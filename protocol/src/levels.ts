@@ -71,7 +71,9 @@ export function subjectSetOf(levelCode: string): SubjectSet | null {
   return LEVELS.find((l) => l.code === levelCode)?.subjectSet ?? null;
 }
 
+const SUBJECT_BY_LABEL: ReadonlyMap<string, Subject> = new Map(Object.values(SUBJECTS).map((s) => [s.label, s]));
+
 /** The subject of a label ("Mathématiques"), compared exactly. */
 export function subjectByLabel(label: string): Subject | undefined {
-  return Object.values(SUBJECTS).find((s) => s.label === label);
+  return SUBJECT_BY_LABEL.get(label);
 }
