@@ -8,8 +8,9 @@ import type { CatalogueCase } from './catalogueServers';
 import { startBenchProcess } from './childService';
 import { measureLoad } from './serviceBench';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
+// On a shared machine one pair's ratio can move by 0.4 from the next: nine pairs give a steadier median than five.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000').split(',').map(Number);
 const CONNECTIONS = 50;
 let failed = 0;
