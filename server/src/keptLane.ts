@@ -5,7 +5,7 @@ import type { FieldSpec } from '@mivora/protocol';
 import { isAllowedSource } from './auth/originCheck';
 import { parseForm } from './formBody';
 import type { Encoded, Encoding } from './replyCompression';
-import { JSON_TYPE } from './routes/reply';
+import { ENCODED_HEADERS } from './routes/keptReplies';
 import type { Settings } from './settings';
 
 /*
@@ -68,13 +68,8 @@ export class KeptLane {
     enabled: boolean,
   ) {
     this.open = enabled;
-    const headers = (encoding?: Encoding) => ({
-      ...securityHeaders,
-      vary: 'accept-encoding',
-      ...(encoding ? { 'content-encoding': encoding } : {}),
-      'content-type': JSON_TYPE,
-    });
-    this.replyHeaders = { identity: headers(), gzip: headers('gzip'), br: headers('br') };
+    const headers = (encoding: Encoding) => ({ ...securityHeaders, ...ENCODED_HEADERS[encoding] });
+    this.replyHeaders = { identity: headers('identity'), gzip: headers('gzip'), br: headers('br') };
   }
 
   /** How many requests the lane answered itself. */
@@ -165,17 +160,17 @@ export class KeptLane {
 }
 
 /** The form's fields when every field of the route is there, a single text within its limit; else null. */
-function validForm(body: Buffer, specs: readonly FieldSpec[]): Fields | null {
+function validForm(body: Buffer, wanted: readonly FieldSpec[]): Fields | null {
   let form: Record<string, string | string[]>;
   try {
     form = parseForm(body);
   } catch {
     return null;
   }
-  for (const spec of specs) {
-    const value = form[spec.name];
+  for (const field of wanted) {
+    const value = form[field.name];
     // A length in UTF-16 units is never below the schema's count of characters: what passes here passes there.
-    if (typeof value !== 'string' || (!spec.typed && value.length > spec.max)) return null;
+    if (typeof value !== 'string' || (!field.typed && value.length > field.max)) return null;
   }
   return form as Fields;
 }

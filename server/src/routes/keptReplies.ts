@@ -3,7 +3,7 @@ import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { readOnce } from '../db/statementCache';
-import { acceptedEncoding, encodingFor, type Encoded, type Encoding } from '../replyCompression';
+import { encodingFor, type Encoded, type Encoding } from '../replyCompression';
 import { JSON_TYPE } from './reply';
 
 /*
@@ -143,16 +143,21 @@ export async function keptReply(json: string | Buffer): Promise<KeptReply> {
   return { identity, gzip: ownBytes(gzip), br: ownBytes(br) };
 }
 
+/** The headers of JSON bytes sent already in each encoding, but their length. */
+export const ENCODED_HEADERS: Readonly<Record<Encoding, Readonly<Record<string, string>>>> = {
+  identity: { vary: 'accept-encoding', 'content-type': JSON_TYPE },
+  gzip: { vary: 'accept-encoding', 'content-encoding': 'gzip', 'content-type': JSON_TYPE },
+  br: { vary: 'accept-encoding', 'content-encoding': 'br', 'content-type': JSON_TYPE },
+};
+
 /** Sends bytes that are already in the given encoding, so that nothing is compressed again. */
 export function sendEncoded(reply: FastifyReply, body: Buffer, encoding: Encoding): FastifyReply {
-  reply.header('vary', 'accept-encoding');
-  if (encoding !== 'identity') reply.header('content-encoding', encoding);
-  return reply.status(200).type(JSON_TYPE).header('content-length', body.length).send(body);
+  return reply.status(200).headers(ENCODED_HEADERS[encoding]).header('content-length', body.length).send(body);
 }
 
 export function sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptReply): FastifyReply {
-  const encoding = acceptedEncoding(request);
-  return sendEncoded(reply, kept[encoding], encoding);
+  const { body, encoding } = keptIn(kept, request.headers['accept-encoding']);
+  return sendEncoded(reply, body, encoding);
 }
 
 /** A kept reply in the best encoding an Accept-Encoding header accepts. */
