@@ -134,7 +134,7 @@ describe.each(INSTANCES)('on %i service(s) at once', (instances) => {
       }),
     );
     const row = await db.selectFrom('push_tokens').select(['pupil_id', 'topic']).where('token', '=', 'shared-phone').executeTakeFirstOrThrow();
-    expect(row.topic).toBe(levelTopic(levels.get(row.pupil_id)!));
+    expect(row.topic).toBe(levelTopic(levels.get(row.pupil_id!)!));
     // What the messaging service was told leaves the token in that one topic.
     const topics = new Set<string>();
     for (const step of push.sent) if (step.kind === 'subscribe') topics.add(step.topic);

@@ -61,12 +61,12 @@ describe('HttpSmsGateway', () => {
     expect(JSON.parse(received[0].body)).toEqual({ to: '+242061234567', text: 'code 123456' });
   });
 
-  it.each([
+  it.each<[number, boolean, RegExp]>([
     [400, false, /réponse HTTP 400/],
     [500, false, /réponse HTTP 500/],
     [504, true, /réponse HTTP 504/],
     // A followed redirect would lose the message and count the 2xx as sent.
-    ...[301, 302, 303, 307, 308].map((status) => [status, false, new RegExp(`redirection HTTP ${status} vers « https://ailleurs.example/envoi »`)] as const),
+    ...[301, 302, 303, 307, 308].map((status) => [status, false, new RegExp(`redirection HTTP ${status} vers « https://ailleurs.example/envoi »`)] as [number, boolean, RegExp]),
   ])('fails without the text in its error when the provider answers %i (may have been sent: %s)', async (status, maybeSent, why) => {
     const { url, received } = await provider(status);
     const sending = new HttpSmsGateway(url, 't').send('061234567', 'code 123456');
