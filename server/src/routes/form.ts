@@ -152,8 +152,12 @@ export async function multipartFields<E extends Endpoint>(request: FastifyReques
   return fields as Partial<FieldValues<E>>;
 }
 
-/** A database id sent as text ("12"), or null when the text cannot be one. */
+/** The largest id the integer columns hold (PostgreSQL's integer is 32 bits). */
+export const MAX_ID = 2_147_483_647;
+
+/** A database id sent as text ("12"), or null when the text cannot be one: an id past the columns' range is no row's. */
 export function parseId(text: string): number | null {
-  if (!/^[1-9][0-9]{0,14}$/.test(text)) return null;
-  return Number(text);
+  if (!/^[1-9][0-9]{0,9}$/.test(text)) return null;
+  const id = Number(text);
+  return id <= MAX_ID ? id : null;
 }
