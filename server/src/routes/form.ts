@@ -137,17 +137,29 @@ export function pupilFormRoute<E extends Endpoint>(app: FastifyInstance, endpoin
   });
 }
 
+/** A multipart form naming one of its fields twice: refused, as a repeated field of a plain form is. */
+export class RepeatedFieldError extends Error {
+  readonly statusCode = 400;
+  override name = 'RepeatedFieldError';
+  constructor(readonly field: string) {
+    super(REFUSALS.fieldNotText(field));
+  }
+}
+
 /**
  * The text fields of a multipart request, in the endpoint's names: null when it is not multipart
- * or holds a file. Throws when the multipart limits refuse it (too many or too long parts).
+ * or holds a file. Throws when the multipart limits refuse it (too many or too long parts), when
+ * it cannot be read as multipart, or when it names one of the endpoint's fields twice.
  */
 export async function multipartFields<E extends Endpoint>(request: FastifyRequest, endpoint: E): Promise<Partial<FieldValues<E>> | null> {
   if (!request.isMultipart()) return null;
   const names: readonly string[] = endpoint.fields.map((f) => f.name);
-  const fields: Record<string, string> = {};
+  const fields: Record<string, string> = Object.create(null) as Record<string, string>;
   for await (const part of request.parts()) {
     if (part.type !== 'field') return null;
-    if (names.includes(part.fieldname)) fields[part.fieldname] = String(part.value);
+    if (!names.includes(part.fieldname)) continue;
+    if (part.fieldname in fields) throw new RepeatedFieldError(part.fieldname);
+    fields[part.fieldname] = String(part.value);
   }
   return fields as Partial<FieldValues<E>>;
 }
