@@ -1,3 +1,4 @@
+import SQLite from 'better-sqlite3';
 import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from './database';
 
@@ -67,4 +68,40 @@ export async function oneAtATime<T>(db: Db, key: string, work: (db: Db) => Promi
       await sql`select pg_advisory_unlock(hashtextextended(${key}, 0))`.execute(connection);
     }
   });
+}
+
+/** How long a starting process waits for another one to finish migrating and seeding. */
+const START_WAIT_MS = 10 * 60 * 1000;
+
+/**
+ * Runs the work of a start (migrations, seeding) while no other process starting on the same
+ * database does: two instances started together would otherwise both create the tables and both
+ * import the seed pack. The one that comes second finds the work done and goes on. On PostgreSQL
+ * this is a session-level advisory lock; on SQLite an exclusive transaction on a small lock file
+ * beside the database (the database's own lock would shut out the migrations themselves). The
+ * system releases either when a process dies holding it.
+ */
+export async function underStartLock<T>(db: Db, databaseUrl: string, work: () => Promise<T>): Promise<T> {
+  if (onPostgres(db)) {
+    return db.connection().execute(async (connection) => {
+      await sql`select pg_advisory_lock(hashtextextended('mivora start', 0))`.execute(connection);
+      try {
+        return await work();
+      } finally {
+        await sql`select pg_advisory_unlock(hashtextextended('mivora start', 0))`.execute(connection);
+      }
+    });
+  }
+  if (databaseUrl === ':memory:') return work();
+  const lock = new SQLite(`${databaseUrl}.start-lock`, { timeout: START_WAIT_MS });
+  try {
+    lock.exec('begin exclusive');
+    try {
+      return await work();
+    } finally {
+      lock.exec('commit');
+    }
+  } finally {
+    lock.close();
+  }
 }
