@@ -116,6 +116,20 @@ describe.each(INSTANCES)('on %i service(s) at once', (instances) => {
     expect(await db.selectFrom('course_progress').select(['pupil_id', 'progression']).execute()).toEqual([{ pupil_id: pupil.id, progression: 1 }]);
   });
 
+  it.each([
+    ['a sign-out', (cookie: string) => together([{ url: '/api/free/logout', fields: {}, cookie }])],
+    ['an end written to the session', () => place!.db.updateTable('sessions').set({ ended_at: new Date().toISOString() }).execute()],
+  ])('makes %s hold at once on every service', async (_what, end) => {
+    const db = await start(instances);
+    await ensureSubjects(db);
+    const courseId = String(await addCourse(db));
+    const pupil = await addPupil(db);
+    const read = () => together(services.map(() => ({ url: '/api/progress', fields: { eleve_id: pupil.userId, cour_id: courseId, nbrpart: '1' }, cookie: pupil.cookie })));
+    expect((await read()).map((r) => r.statusCode)).toEqual(services.map(() => 200));
+    await end(pupil.cookie);
+    expect((await read()).map((r) => r.statusCode)).toEqual(services.map(() => 401));
+  });
+
   it('leaves a device token moving between pupils with one pupil and that pupil’s topic alone', async () => {
     const push = new SlowPushSender();
     const db = await start(instances, new RecordingSmsGateway(), push);

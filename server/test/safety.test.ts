@@ -145,21 +145,12 @@ describe('sessions', () => {
     expect(await lookup).toMatchObject({ pupilId: pupil.id });
   });
 
-  it('trusts a session read for a second: an end written by another process is seen after it', async () => {
+  it('sees at once an end written by another process', async () => {
     const pupil = await addPupil(db);
     const token = pupil.cookie.split('=')[1];
-    vi.useFakeTimers({ toFake: ['Date'] });
-    try {
-      vi.setSystemTime(Date.UTC(2026, 0, 5, 8));
-      expect(await activeSession(db, token)).toMatchObject({ pupilId: pupil.id });
-      await db.updateTable('sessions').set({ ended_at: new Date().toISOString() }).where('pupil_id', '=', pupil.id).execute();
-      vi.setSystemTime(Date.UTC(2026, 0, 5, 8) + 999);
-      expect(await activeSession(db, token)).toMatchObject({ pupilId: pupil.id });
-      vi.setSystemTime(Date.UTC(2026, 0, 5, 8) + 1000);
-      expect(await activeSession(db, token)).toBeNull();
-    } finally {
-      vi.useRealTimers();
-    }
+    expect(await activeSession(db, token)).toMatchObject({ pupilId: pupil.id });
+    await db.updateTable('sessions').set({ ended_at: new Date().toISOString() }).where('pupil_id', '=', pupil.id).execute();
+    expect(await activeSession(db, token)).toBeNull();
   });
 
   it('refuses an idle-days setting that is not a whole number of days', () => {
