@@ -30,10 +30,11 @@ async function levelOf(db: Db, pupilId: number): Promise<string | null> {
  * of its former pupil's level when it moves). A failure of the messaging service is logged and the
  * token kept: the next sending of the token, or the next change of level, tries again. The sendings
  * of one token are handled one at a time, on every instance: two pupils sharing a phone at once
- * would otherwise leave the token with one pupil and in the other's topic.
+ * would otherwise leave the token with one pupil and in the other's topic. (On PostgreSQL each
+ * holds a connection of the pool while the messaging service answers.)
  */
 export async function saveToken(db: Db, sender: PushSender | null, log: TokenLog, pupilId: number, token: string, now = new Date()): Promise<void> {
-  await oneAtATime(db, `push token ${token}`, async (locked) => {
+  const save = async (locked: Db): Promise<void> => {
     const level = await levelOf(locked, pupilId);
     const topic = level === null || level === '' ? null : levelTopic(level);
     const before = await locked.selectFrom('push_tokens').select(['topic']).where('token', '=', token).executeTakeFirst();
@@ -43,7 +44,9 @@ export async function saveToken(db: Db, sender: PushSender | null, log: TokenLog
       .onConflict((oc) => oc.column('token').doUpdateSet({ pupil_id: pupilId, updated_at: nowText(now) }))
       .execute();
     await moveToTopic(locked, sender, log, [{ token, topic: before?.topic ?? null }], topic);
-  });
+  };
+  // Without a messaging service there is no topic to keep in step: the one statement suffices.
+  await (sender === null ? save(db) : oneAtATime(db, `push token ${token}`, save));
 }
 
 /** Moves every token of the pupil to the topic of `level` (after a change of level in the profile). */
