@@ -16,6 +16,7 @@ async function openRealDocument(page: Page, service: ServiceFixture): Promise<Lo
   const reader = topPage(page);
   await expect(reader.locator('[data-pdf-indicator]')).toHaveText('1/74', { timeout: 20_000 });
   await expect(reader.locator('[data-pdf-page="1"]')).toHaveAttribute('data-ready', 'true');
+  await page.screenshot({ path: '/tmp/pdf-viewer-page1.png' });
   return reader;
 }
 
@@ -103,6 +104,8 @@ test('the page shown zooms with a double tap or a pinch, sharper, and swipes tur
   await touchGesture(cdp, [[middle[0] - 20, middle[1]], [middle[0] + 20, middle[1]]], [[middle[0] - 170, middle[1] - 100], [middle[0] + 170, middle[1] + 100]]);
   await expect(pages).toHaveAttribute('data-zoomed', 'true');
   expect(await pageZoom(reader, 1)).toBe('3.00');
+  await expect.poll(() => drawnWidth(reader, 1)).toBeGreaterThan(normalWidth * 2.5);
+  await page.screenshot({ path: '/tmp/pdf-viewer-zoomed.png' });
   await touchGesture(cdp, [[middle[0] - 150, middle[1]], [middle[0] + 150, middle[1]]], [[middle[0] - 10, middle[1]], [middle[0] + 10, middle[1]]]);
   await expect(pages).toHaveAttribute('data-zoomed', 'false');
 

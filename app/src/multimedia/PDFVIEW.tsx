@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton, Tooltip } from '@mui/material';
 import { mdiChevronLeft, mdiChevronRight, mdiPageFirst, mdiPageLast, mdiViewCarousel } from '@mdi/js';
 import type * as PdfJs from 'pdfjs-dist';
@@ -161,7 +161,6 @@ function PdfRenderer({ document: pdf }: { document: PDFDocumentProxy }) {
 
   /** Shows a zoom on the page shown; a finished one (`settled`) is drawn sharp at its scale. */
   const applyZoom = useCallback((zoom: Zoom, settled: boolean) => {
-    const before = zoomRef.current;
     zoomRef.current = zoom;
     const host = hosts.current[currentRef.current - 1];
     if (host) {
@@ -169,7 +168,8 @@ function PdfRenderer({ document: pdf }: { document: PDFDocumentProxy }) {
       host.dataset.zoom = zoom.scale.toFixed(2);
     }
     setZoomed(zoom.scale > 1);
-    if (settled && zoom.scale !== before.scale) drawer.current?.show(currentRef.current, zoom.scale);
+    // The drawer does nothing when the page is already drawn at that scale.
+    if (settled) drawer.current?.show(currentRef.current, zoom.scale);
   }, []);
 
   /** A new page shown: the one left goes back to its normal size, the drawing follows. */
@@ -297,24 +297,7 @@ function PdfRenderer({ document: pdf }: { document: PDFDocumentProxy }) {
           }}
         >
           {ready.map((isReady, k) => (
-            <Box
-              key={k}
-              data-pdf-page={k + 1}
-              data-ready={isReady ? 'true' : 'false'}
-              sx={{ height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', position: 'relative', overflow: 'hidden' }}
-            >
-              {/* The page's canvas is put here by the drawer; the zoom's transform applies to it. */}
-              <Box
-                ref={(node: HTMLDivElement | null) => void (hosts.current[k] = node)}
-                data-pdf-canvas-host
-                sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', transformOrigin: '0 0' }}
-              />
-              {!isReady && (
-                <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                  <CircularProgress />
-                </Box>
-              )}
-            </Box>
+            <PageSlot key={k} n={k + 1} ready={isReady} hosts={hosts} />
           ))}
         </Box>
         <ButtonBase
@@ -359,6 +342,26 @@ function PdfRenderer({ document: pdf }: { document: PDFDocumentProxy }) {
     </Box>
   );
 }
+
+/**
+ * One page's screen: the element the drawer puts the page's canvas in (the zoom's transform
+ * applies to it), and a spinner over it until the page is drawn. Kept as it is while its page's
+ * state stays, since pages turn while others are being drawn.
+ */
+const PageSlot = memo(function PageSlot(props: { n: number; ready: boolean; hosts: RefObject<Array<HTMLDivElement | null>> }) {
+  const { n, hosts } = props;
+  const host = useCallback((node: HTMLDivElement | null) => void (hosts.current[n - 1] = node), [hosts, n]);
+  return (
+    <Box data-pdf-page={n} data-ready={props.ready ? 'true' : 'false'} sx={{ height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', position: 'relative', overflow: 'hidden' }}>
+      <Box ref={host} data-pdf-canvas-host sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', transformOrigin: '0 0' }} />
+      {!props.ready && (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress />
+        </Box>
+      )}
+    </Box>
+  );
+});
 
 function NavButton(props: { tooltip: string; icon: string; disabled: boolean; onClick: () => void }) {
   return (

@@ -69,9 +69,11 @@ export class PageDrawer {
     void this.run();
   }
 
+  /** Lets every page go; nothing is reported any more, the viewer being gone. */
   close(): void {
     this.closed = true;
-    for (const n of [...this.drawn.keys()]) this.release(n);
+    for (const drawn of this.drawn.values()) releaseCanvas(drawn.canvas);
+    this.drawn.clear();
   }
 
   private release(n: number): void {
