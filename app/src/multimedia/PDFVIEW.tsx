@@ -245,15 +245,21 @@ function PdfRenderer({ document: pdf }: { document: PDFDocumentProxy }) {
       }
       lastTap = tap;
     }
+    /** A gesture the browser took over: a pinch keeps its zoom, nothing counts as a tap. */
+    function onCancel(): void {
+      if (gesture?.kind === 'pinch') applyZoom(settledZoom(zoomRef.current), true);
+      gesture = null;
+      lastTap = null;
+    }
     box.addEventListener('touchstart', onStart, { passive: false });
     box.addEventListener('touchmove', onMove, { passive: false });
     box.addEventListener('touchend', onEnd, { passive: false });
-    box.addEventListener('touchcancel', onEnd, { passive: false });
+    box.addEventListener('touchcancel', onCancel);
     return () => {
       box.removeEventListener('touchstart', onStart);
       box.removeEventListener('touchmove', onMove);
       box.removeEventListener('touchend', onEnd);
-      box.removeEventListener('touchcancel', onEnd);
+      box.removeEventListener('touchcancel', onCancel);
     };
   }, [applyZoom, boxSize]);
 
