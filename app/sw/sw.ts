@@ -2,15 +2,17 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
+import { cacheForAppFile, FILES_CACHE, HASHED_CACHE, isUsedFilesNote } from '../src/platform/usedFiles';
 import { asPushMessage, fromPushPayload, NOTIFICATION_PARAM, type BridgeKind, type BridgeNote, type PushMessage } from '../src/platform/pushBridge';
 
 /**
  * The app's service worker, under /app/. It keeps the app's own files (code, styles, fonts,
  * pictures) so that the installed app opens without a network, and it receives push messages and
- * the taps on their notifications.
+ * the taps on their notifications. Only the page and its entry code are fetched ahead, at
+ * installation; every other file is kept once the pupil has used it, so none is fetched twice.
  *
  * Service replies (api/) and media (miniatures/, audios/, videos/, pdf/) are never cached: no
- * route below matches them, so they go to the network as if there were no worker.
+ * route below matches them (see usedFiles.ts), so they go to the network as if there were no worker.
  *
  * A new version installs in the background and waits: it takes over at the next start of the app,
  * once no window of the old one is left, so a page never mixes the files of two versions.
@@ -25,15 +27,48 @@ cleanupOutdatedCaches();
 // Every page address of the app opens the app's page; the app then reads the address itself.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [new RegExp(`^${SCOPE.pathname}`)] }));
 
-// The heavy players (PDF, video) are not fetched ahead: kept once a course has needed them. Their
-// names carry a hash of their content, so a kept file is never out of date.
+// The app's files the pupil uses are kept as they are fetched, so the next use costs nothing and the
+// installed app opens offline with the pages already seen.
 registerRoute(
-  ({ url, request }) => url.origin === SCOPE.origin && url.pathname.startsWith(`${SCOPE.pathname}assets/`) && request.method === 'GET',
-  new CacheFirst({ cacheName: 'mivora-assets' }),
+  ({ url, request }) => request.method === 'GET' && cacheForAppFile(url.href, SCOPE.href) === HASHED_CACHE,
+  new CacheFirst({ cacheName: HASHED_CACHE }),
+);
+// The files without a hash are kept for this version of the app: a new version empties them (below).
+registerRoute(
+  ({ url, request }) => request.method === 'GET' && cacheForAppFile(url.href, SCOPE.href) === FILES_CACHE,
+  new CacheFirst({ cacheName: FILES_CACHE }),
 );
 
-// The first version takes the open window at once, so that it already receives the pushes.
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+/**
+ * Keeps the files a page loaded before this worker looked after it. They are copied from the
+ * browser's own cache (`force-cache`), so no byte is fetched again when it still holds them.
+ */
+async function keepUsed(urls: readonly string[]): Promise<void> {
+  // What the previous version kept is dropped first, not what this one keeps now.
+  await activation;
+  for (const url of new Set(urls)) {
+    const cacheName = cacheForAppFile(url, SCOPE.href);
+    if (cacheName === null || (await caches.match(url)) !== undefined) continue;
+    try {
+      const reply = await fetch(url, { cache: 'force-cache', credentials: 'same-origin' });
+      if (reply.ok) await (await caches.open(cacheName)).put(url, reply);
+    } catch {
+      // Without a network the file is kept the next time the page fetches it.
+    }
+  }
+}
+
+self.addEventListener('message', (event) => {
+  if (isUsedFilesNote(event.data)) event.waitUntil(keepUsed(event.data.mivoraUsedFiles));
+});
+
+// The first version takes the open window at once, so that it already receives the pushes. A new
+// version drops the previous one's pictures and icons, which it fetches afresh when shown.
+let activation: Promise<unknown> = Promise.resolve();
+self.addEventListener('activate', (event) => {
+  activation = caches.delete(FILES_CACHE).then(() => self.clients.claim());
+  event.waitUntil(activation);
+});
 
 async function appWindows(): Promise<readonly WindowClient[]> {
   const all = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });

@@ -1,4 +1,5 @@
 import { debugLog } from './log';
+import type { UsedFilesNote } from './usedFiles';
 
 /**
  * Registers the app's service worker (/app/sw.js) once the page has loaded, so that it never
@@ -9,10 +10,23 @@ export function registerServiceWorker(): void {
   if (import.meta.env.DEV || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const register = () => {
     navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL, updateViaCache: 'none' }).then(
-      () => debugLog('service worker registered'),
+      () => {
+        debugLog('service worker registered');
+        void handOverUsedFiles();
+      },
       (error: unknown) => debugLog('service worker not registered', String(error)),
     );
   };
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
+}
+
+/**
+ * Tells the active worker which files this page loaded before the worker looked after it (the
+ * first visit), so that it keeps them without fetching them again.
+ */
+async function handOverUsedFiles(): Promise<void> {
+  const registration = await navigator.serviceWorker.ready;
+  const note: UsedFilesNote = { mivoraUsedFiles: performance.getEntriesByType('resource').map((entry) => entry.name) };
+  registration.active?.postMessage(note);
 }
