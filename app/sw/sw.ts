@@ -2,7 +2,7 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
-import { cacheForAppFile, FILES_CACHE, HASHED_CACHE, isUsedFilesNote } from '../src/platform/usedFiles';
+import { cacheForAppFile, FILES_CACHE, HASHED_CACHE } from '../src/platform/usedFiles';
 import { asPushMessage, fromPushPayload, NOTIFICATION_PARAM, type BridgeKind, type BridgeNote, type PushMessage } from '../src/platform/pushBridge';
 
 /**
@@ -39,35 +39,10 @@ registerRoute(
   new CacheFirst({ cacheName: FILES_CACHE }),
 );
 
-/**
- * Keeps the files a page loaded before this worker looked after it. They are copied from the
- * browser's own cache (`force-cache`), so no byte is fetched again when it still holds them.
- */
-async function keepUsed(urls: readonly string[]): Promise<void> {
-  // What the previous version kept is dropped first, not what this one keeps now.
-  await activation;
-  for (const url of new Set(urls)) {
-    const cacheName = cacheForAppFile(url, SCOPE.href);
-    if (cacheName === null || (await caches.match(url)) !== undefined) continue;
-    try {
-      const reply = await fetch(url, { cache: 'force-cache', credentials: 'same-origin' });
-      if (reply.ok) await (await caches.open(cacheName)).put(url, reply);
-    } catch {
-      // Without a network the file is kept the next time the page fetches it.
-    }
-  }
-}
-
-self.addEventListener('message', (event) => {
-  if (isUsedFilesNote(event.data)) event.waitUntil(keepUsed(event.data.mivoraUsedFiles));
-});
-
 // The first version takes the open window at once, so that it already receives the pushes. A new
 // version drops the previous one's pictures and icons, which it fetches afresh when shown.
-let activation: Promise<unknown> = Promise.resolve();
 self.addEventListener('activate', (event) => {
-  activation = caches.delete(FILES_CACHE).then(() => self.clients.claim());
-  event.waitUntil(activation);
+  event.waitUntil(caches.delete(FILES_CACHE).then(() => self.clients.claim()));
 });
 
 async function appWindows(): Promise<readonly WindowClient[]> {

@@ -1,4 +1,4 @@
-import { cacheForAppFile, FILES_CACHE, HASHED_CACHE, isUsedFilesNote } from '../src/platform/usedFiles';
+import { cacheForAppFile, FILES_CACHE, HASHED_CACHE } from '../src/platform/usedFiles';
 
 const SCOPE = 'https://mivora.cg/app/';
 
@@ -24,12 +24,4 @@ describe('which app files the worker keeps', () => {
     expect(cacheForAppFile(url, SCOPE)).toBe(cache);
   });
 
-  it.each([
-    [{ mivoraUsedFiles: ['https://mivora.cg/app/images/home.svg'] }, true],
-    [{ mivoraUsedFiles: [3] }, false],
-    [{ mivoraPush: 'foreground' }, false],
-    [null, false],
-  ])('reads a page note %j as %s', (data, ok) => {
-    expect(isUsedFilesNote(data)).toBe(ok);
-  });
 });

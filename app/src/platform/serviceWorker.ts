@@ -1,5 +1,4 @@
 import { debugLog } from './log';
-import type { UsedFilesNote } from './usedFiles';
 
 /**
  * Registers the app's service worker (/app/sw.js) once the page has loaded, so that it never
@@ -10,10 +9,7 @@ export function registerServiceWorker(): void {
   if (import.meta.env.DEV || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const register = () => {
     navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL, updateViaCache: 'none' }).then(
-      () => {
-        debugLog('service worker registered');
-        void handOverUsedFiles();
-      },
+      () => debugLog('service worker registered'),
       (error: unknown) => debugLog('service worker not registered', String(error)),
     );
   };
@@ -21,12 +17,3 @@ export function registerServiceWorker(): void {
   else window.addEventListener('load', register, { once: true });
 }
 
-/**
- * Tells the active worker which files this page loaded before the worker looked after it (the
- * first visit), so that it keeps them without fetching them again.
- */
-async function handOverUsedFiles(): Promise<void> {
-  const registration = await navigator.serviceWorker.ready;
-  const note: UsedFilesNote = { mivoraUsedFiles: performance.getEntriesByType('resource').map((entry) => entry.name) };
-  registration.active?.postMessage(note);
-}

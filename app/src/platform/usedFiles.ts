@@ -8,16 +8,6 @@
 export const HASHED_CACHE = 'mivora-assets';
 export const FILES_CACHE = 'mivora-fichiers';
 
-/** A page's note to the worker: the app's files it loaded before the worker was looking after it. */
-export interface UsedFilesNote {
-  mivoraUsedFiles: string[];
-}
-
-export function isUsedFilesNote(data: unknown): data is UsedFilesNote {
-  return typeof data === 'object' && data !== null && Array.isArray((data as UsedFilesNote).mivoraUsedFiles)
-    && (data as UsedFilesNote).mivoraUsedFiles.every((url) => typeof url === 'string');
-}
-
 /** The cache that keeps `url` for an app under `scope` (an absolute address ending with "/"), or null. */
 export function cacheForAppFile(url: string, scope: string): string | null {
   let address: URL;
