@@ -25,7 +25,7 @@ test('the worker keeps the files a first visit used, and the app then opens offl
   // The shell's code and the splash page's logo, kept as they were fetched.
   await expect.poll(async () => {
     const kept = await keptByWorker(page);
-    return kept.some((url) => /^\/app\/assets\/lancement-/.test(url)) && kept.includes('/app/images/big-logo.gif');
+    return kept.some((url) => /^\/app\/assets\/lancement-/.test(url)) && kept.some((url) => /^\/app\/assets\/big-logo-/.test(url));
   }).toBe(true);
   const kept = await keptByWorker(page);
   // Neither the sign-in pages' code, which a signed-in pupil never opened, nor the large icons.
@@ -38,7 +38,7 @@ test('the worker keeps the files a first visit used, and the app then opens offl
   await page.context().setOffline(true);
   await page.reload();
   await expect(topPage(page)).toHaveAttribute('data-page', 'SplashScreen');
-  await expect.poll(() => page.evaluate(() => Array.from(document.images).some((i) => i.src.endsWith('/big-logo.gif') && i.naturalWidth > 0))).toBe(true);
+  await expect.poll(() => page.evaluate(() => Array.from(document.images).some((i) => /\/big-logo-[^/]+\.gif$/.test(i.src) && i.naturalWidth > 0))).toBe(true);
   await expect(topPage(page)).toHaveAttribute('data-page', 'Lanch', { timeout: 15_000 });
   await expect(topPage(page).getByRole('button', { name: 'Cartable' })).toBeVisible();
 });
