@@ -44,6 +44,8 @@ export interface Settings {
    * within this time.
    */
   contentCheckMs: number;
+  /** Bytes the service keeps in memory at most to answer faster (lists, courses, pupils' replies), all together. */
+  keptBudgetBytes: number;
 }
 
 /** How long an import may take to show in the lists of a running service, by default. */
@@ -131,6 +133,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     firebaseWeb: env.FIREBASE_WEB === 'true',
     homeCoursesLimit: Number(env.HOME_COURSES_LIMIT ?? 40),
     contentCheckMs: Number(env.CONTENT_CHECK_MS ?? DEFAULT_CONTENT_CHECK_MS),
+    keptBudgetBytes: Number(env.KEPT_BUDGET_MB ?? 64) * 1024 * 1024,
     ...overrides,
   };
   if (settings.smsGateway === 'http' && settings.smsHttpUrl === '') {
@@ -150,6 +153,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   }
   if (!Number.isInteger(settings.contentCheckMs) || settings.contentCheckMs < 0) {
     throw new Error('CONTENT_CHECK_MS invalide (un nombre entier de millisecondes, 0 ou plus, est attendu)');
+  }
+  if (!Number.isInteger(settings.keptBudgetBytes) || settings.keptBudgetBytes < 0) {
+    throw new Error('KEPT_BUDGET_MB invalide (un nombre entier de mégaoctets, 0 ou plus, est attendu)');
   }
   return settings;
 }
