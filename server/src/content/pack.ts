@@ -111,6 +111,8 @@ function serverPurifier(): Purifier {
 
 /** What sanitising would take out of an HTML text (empty when the text is clean). */
 export function unsafeHtmlParts(html: string): string[] {
+  // Without a "<" the text holds no element nor attribute: nothing to take out, no document to build.
+  if (!html.includes('<')) return [];
   return sanitizeCourseHtml(serverPurifier(), html).removed;
 }
 

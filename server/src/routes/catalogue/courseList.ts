@@ -33,7 +33,7 @@ interface OpenedCourses {
 }
 
 /** Rows read at a time: a page is read and written out in a few milliseconds, and the next waits its turn. */
-const PAGE = 500;
+const PAGE = 100;
 /** Another process may write a pupil's rows: what was read of them is trusted for this long. */
 const OPENED_LIFETIME_MS = 1000;
 /** About what a Map entry and a row of two numbers take. */
@@ -129,32 +129,37 @@ export class CourseLists {
     });
   }
 
-  /** Reads the list page by page, yielding between pages: a subject of ten thousand courses never holds the event loop. */
+  /**
+   * Reads the list page by page, each page written out to bytes at once, yielding between pages:
+   * a subject of ten thousand courses never holds the event loop for long.
+   */
   private async readList(filter: CourseFilter): Promise<KeptList> {
     const most = filter.subjectCode === null ? this.homeLimit : Infinity;
-    const elements: string[] = [];
+    const chunks: Buffer[] = [Buffer.from('[')];
     const digitAt: number[] = [];
     const nbrpart: number[] = [];
     const indexOf = new Map<number, number>();
-    let offset = 1; // "["
+    let offset = 1;
     let after: ListPlace | null = null;
-    while (elements.length < most) {
-      const page = await listCoursesPage(this.db, filter, after, Math.min(PAGE, most - elements.length));
+    while (digitAt.length < most) {
+      const page = await listCoursesPage(this.db, filter, after, Math.min(PAGE, most - digitAt.length));
+      const elements: string[] = [];
       for (const row of page) {
         const pieces = courseListPieces(row);
-        if (elements.length > 0) offset += 1; // ","
-        indexOf.set(row.id, elements.length);
-        digitAt.push(offset + Buffer.byteLength(pieces.head));
+        const element = `${digitAt.length > 0 ? ',' : ''}${courseListElement(pieces, 0)}`;
+        indexOf.set(row.id, digitAt.length);
+        digitAt.push(offset + (digitAt.length > 0 ? 1 : 0) + Buffer.byteLength(pieces.head));
         nbrpart.push(row.nbrpart);
-        const element = courseListElement(pieces, 0);
-        elements.push(element);
         offset += Buffer.byteLength(element);
+        elements.push(element);
       }
+      chunks.push(Buffer.from(elements.join('')));
       if (page.length < PAGE) break;
       after = page[page.length - 1];
       await nextTurn();
     }
-    const untouched = Buffer.from(courseListText(elements));
+    chunks.push(Buffer.from(']'));
+    const untouched = Buffer.concat(chunks);
     return {
       untouched,
       digitAt: Uint32Array.from(digitAt),
