@@ -3,23 +3,24 @@ import { readOnce } from '../db/statementCache';
 
 /*
  * The kept store: everything the service keeps in memory between requests to answer faster,
- * in one place, within one budget of bytes (KEPT_BYTES, 64 MB by default), the least recently
+ * in one place, within one budget of bytes (KEPT_BUDGET_MB, 64 MB by default), the least recently
  * asked let go first.
  *
  * | What is kept                           | Key                                  | Bytes counted                        | What lets it go                        |
  * |----------------------------------------|--------------------------------------|--------------------------------------|----------------------------------------|
  * | A course list (home or subject)        | `list`, level, subject, videos only  | its text, gzip and brotli forms      | content changed; budget                |
- * | A list or history made for one pupil   | `pupil list` / `history`, filter,    | the reply's bytes and its key        | the pupil's activity changed, session  |
+ * | A list or history made for one pupil   | `pupil list` / `history`, filter,    | the reply's bytes                    | the pupil's activity changed, session  |
  * |                                        | pupil, encoding                      |                                      | ended; content changed; budget         |
- * | A course's history element             | `history course`, course id          | the element's text                   | content changed; budget                |
  * | A course reply (reader)                | `course`, course id                  | its two halves and each form made    | content changed; budget                |
- * | The sheets, tips, update notice        | `sheets` / `tips` / `update`, level  | the three forms                      | content changed; budget                |
- * | What a pupil opened, and the progress  | `opened`, pupil id                   | 32 bytes a row                       | the pupil's activity changed, session  |
+ * | The sheet lists, tips, update notice   | `sheets` / `tips` / `update`, level  | the three forms                      | content changed; budget                |
+ * | A sheet (reader)                       | `sheet`, sheet id                    | the three forms                      | content changed; budget                |
+ * | What a pupil opened, and the progress  | `opened`, pupil id                   | 64 bytes a row                       | the pupil's activity changed, session  |
  * |                                        |                                      |                                      | ended; one second (another process may |
  * |                                        |                                      |                                      | have written); budget                  |
  *
- * Outside the budget, each with a small fixed bound: the statements compiled and prepared once
- * (`db/statementCache.ts`, at most 500 texts of the service's own queries), the Accept-Encoding
+ * Every entry counts its key besides. Outside the budget, each with a small fixed bound: the
+ * statements compiled and prepared once (`db/statementCache.ts`, at most 500 texts of the
+ * service's own queries), the Accept-Encoding
  * texts read once (`replyCompression.ts`, at most 64), and the sessions read within the last
  * second (`db/recentReads.ts`, at most 10,000 rows).
  *

@@ -53,11 +53,15 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): 
     return sendKept(request, reply, sheets);
   });
 
-  pupilFormRoute(app, ENDPOINTS.fichesDetails, { pupilField: 'user_id', refused: refusePupil({ content: [] }) }, async (body, _pupilId, _request, reply) => {
+  pupilFormRoute(app, ENDPOINTS.fichesDetails, { pupilField: 'user_id', refused: refusePupil({ content: [] }) }, async (body, _pupilId, request, reply) => {
     const id = parseId(body.fiche_id);
-    const sheet = id === null ? undefined : await sheetById(db, id);
+    // The same for every pupil until the content changes: kept as the sheet lists are.
+    const sheet = id === null ? null : await kept.get(`sheet\u0000${id}`, {}, async () => {
+      const row = await sheetById(db, id);
+      return row ? keptJson(JSON.stringify(sheetDetailsReply(row))) : { value: null, bytes: 0 };
+    });
     if (!sheet) return refuse(reply, 404, MESSAGES.unknownSheet, { content: [] });
-    return sendJson(reply, sheetDetailsReply(sheet));
+    return sendKept(request, reply, sheet);
   });
 
   formRoute(app, ENDPOINTS.tips, {}, async (body, request, reply) => {

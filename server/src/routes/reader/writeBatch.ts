@@ -39,7 +39,8 @@ export class WriteBatch {
     try {
       await this.db.transaction().execute(async (trx) => {
         for (const item of batch) {
-          // A failed statement is undone by SQLite alone; the others of the group still commit.
+          // SQLite undoes only the failed statement: the others of the group still commit, and so do
+          // the statements this write ran before the one that failed.
           try {
             outcomes.push({ ok: true, value: await item.write(trx) });
           } catch (error) {
