@@ -20,9 +20,8 @@ import { readOnce } from '../db/statementCache';
  *
  * Every entry counts its key besides. Outside the budget, each with a small fixed bound: the
  * statements compiled and prepared once (`db/statementCache.ts`, at most 500 texts of the
- * service's own queries), the Accept-Encoding
- * texts read once (`replyCompression.ts`, at most 64), and the sessions read within the last
- * second (`db/recentReads.ts`, at most 10,000 rows).
+ * service's own queries) and the Accept-Encoding texts read once (`replyCompression.ts`, at
+ * most 64). Sessions are not kept: each signed-in request reads its own.
  *
  * What changed is said in one way, `changed()`: the content changed (seen through the content
  * version, which every import raises in the database, whichever process ran it; read again once

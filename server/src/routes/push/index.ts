@@ -4,7 +4,7 @@ import { ENDPOINTS, REFUSALS, type FieldValues } from '@mivora/protocol';
 import { sessionPupil } from '../../auth/sessionHook';
 import type { RouteContext } from '../../context';
 import { saveToken } from '../../push/tokens';
-import { multipartFields, routeUrl } from '../form';
+import { multipartFields, RepeatedFieldError, routeUrl } from '../form';
 import { JSON_TYPE } from '../reply';
 import { PUSH_MESSAGES } from './messages';
 
@@ -14,6 +14,17 @@ const TOKEN_MAX = ENDPOINT.fields.find((f) => f.name === 'token')?.max ?? 0;
 /** Registration tokens are opaque texts of letters, digits and a few marks. */
 const TOKEN_SHAPE = /^[A-Za-z0-9_:.-]+$/;
 
+
+/** Why a multipart body could not be read: the status and the refusal that names its fault. */
+function multipartRefusal(error: unknown): { status: number; message: string } {
+  if (error instanceof RepeatedFieldError) return { status: 400, message: error.message };
+  const { code, statusCode, message } = error as { code?: string; statusCode?: number; message?: string };
+  if (code === 'FST_PROTO_VIOLATION') return { status: 400, message: PUSH_MESSAGES.forbiddenName };
+  if (/boundary not found/i.test(message ?? '')) return { status: 400, message: PUSH_MESSAGES.noBoundary };
+  // Too many or too long parts, or a file part: the multipart limits refuse them.
+  if (statusCode === 413) return { status: 413, message: REFUSALS.tooLarge };
+  return { status: 400, message: PUSH_MESSAGES.unreadable };
+}
 
 function answer(reply: FastifyReply, status: number, success: boolean, message: string): FastifyReply {
   return reply
@@ -37,9 +48,9 @@ export async function pushRoutes(app: FastifyInstance, ctx: RouteContext): Promi
       let fields: Partial<TokenForm> | null;
       try {
         fields = await multipartFields(request, ENDPOINT);
-      } catch {
-        // Too many or too long fields, or a file part: the multipart limits refuse them.
-        return answer(reply, 413, false, REFUSALS.tooLarge);
+      } catch (error) {
+        const { status, message } = multipartRefusal(error);
+        return answer(reply, status, false, message);
       }
       if (fields === null) return answer(reply, 400, false, PUSH_MESSAGES.notMultipart);
       const missing = ENDPOINT.fields.find((f) => fields[f.name] === undefined);
