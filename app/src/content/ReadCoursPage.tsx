@@ -161,8 +161,10 @@ export class ReadContentState {
   CoursViewer(): ReactElement {
     const course = this.course!;
     return (
-      <Box sx={{ position: 'absolute', inset: 0 }}>
-        <Box data-course-view sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      // The audio bar sits below the scrolling column rather than over it, so that it never covers
+      // the answer row.
+      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box data-course-view sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
           <Box sx={{ height: 250, flex: 'none', position: 'relative', overflow: 'hidden' }}>{this.VideoOrImage(course.video)}</Box>
           <Box data-progress sx={{ position: 'relative', height: 23, flex: 'none', mx: '12px', my: '14px' }}>
             <Box sx={{ position: 'absolute', left: 0, right: 0, top: 4, height: 15, boxSizing: 'border-box', border: `1px solid ${OUTLINE}`, borderRadius: '10px' }} />
@@ -180,7 +182,7 @@ export class ReadContentState {
               button, whose top lies 15% of the page plus 85% of its own size above the bottom. */}
           <Box data-column-end sx={{ height: `max(200px, calc(15% + ${Math.ceil(FAB * 0.15 + 64)}px))`, flex: 'none' }} />
         </Box>
-        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>{this.AudioDisplay(course.audio)}</Box>
+        <Box sx={{ flex: 'none' }}>{this.AudioDisplay(course.audio)}</Box>
       </Box>
     );
   }
@@ -197,7 +199,7 @@ export class ReadContentState {
   }
 
   AudioDisplay(audio: string): ReactElement {
-    if (audio === '') return <Box sx={{ height: 20, pointerEvents: 'none' }} />;
+    if (audio === '') return <Box />;
     return (
       <Box data-audio-bar sx={{ height: 90 }}>
         <Suspense fallback={null}>
@@ -384,7 +386,9 @@ function AnswerRow({ onSend }: { onSend: (text: string) => void }) {
     else onSend(text);
   };
   return (
-    <Box data-answer-row sx={{ display: 'flex', alignItems: 'center', gap: '10px', mx: '12px', mt: '20px', flex: 'none' }}>
+    // The row ends left of the note button's column (its left edge lies at 90% of the width less
+    // 90% of its size), so that no scroll position puts the button over the send button.
+    <Box data-answer-row sx={{ display: 'flex', alignItems: 'center', gap: '10px', ml: '12px', mr: `calc(10% + ${FAB * 0.9 + 8}px)`, mt: '20px', flex: 'none' }}>
       <Box sx={{ flex: 1, minWidth: 0, height: 60, boxSizing: 'border-box', border: '1px solid', borderColor: 'grey.500', borderRadius: '4px', px: '10px', display: 'flex', alignItems: 'center' }}>
         {/* Label, input and no underline without TextField, whose select menu a course never needs. */}
         <FormControl variant="standard" color="secondary" fullWidth>
