@@ -76,6 +76,7 @@ for (const size of [
       const reader = await openCourse(page, service, 'cd-svt-cellule');
       expect(await sendButtonCoveredAt(reader)).toEqual([]);
       expect(await lastTextClearOfNoteButton(reader)).toBe(true);
+      await page.screenshot({ path: `/tmp/reader-answer-row-${size.width}.png` });
 
       await reader.getByRole('textbox', { name: 'Réponse' }).fill('membrane');
       await reader.getByRole('textbox', { name: 'Réponse' }).press('Enter');
@@ -87,3 +88,98 @@ for (const size of [
     });
   });
 }
+
+test('each tab opens at its top', async ({ page, service }) => {
+  await openHome(page, service);
+  const body = () => topPage(page).locator('[data-tab-body]');
+  await expect(topPage(page).locator('[data-home-courses] [data-cours-card]').first()).toBeVisible();
+  await body().evaluate((b) => (b.scrollTop = 600));
+  expect(await body().evaluate((b) => b.scrollTop)).toBeGreaterThan(0);
+  for (const tab of ['Cartable', 'Historique', 'Accueil']) {
+    await topPage(page).getByRole('button', { name: tab }).click();
+    await expect(body()).toHaveAttribute('data-tab-body', tab);
+    expect(await body().evaluate((b) => b.scrollTop), tab).toBe(0);
+    await body().evaluate((b) => (b.scrollTop = 400));
+  }
+});
+
+test('without a network the home lists say so with a button to try again, and load by themselves once it is back', async ({ page, service }) => {
+  await openHome(page, service);
+  await expect(topPage(page).locator('[data-home-courses] [data-cours-card]').first()).toBeVisible();
+  await page.context().setOffline(true);
+  await topPage(page).getByRole('button', { name: 'Cartable' }).click();
+  await topPage(page).getByRole('button', { name: 'Accueil' }).click();
+  const notices = topPage(page).locator('[data-no-connection]');
+  await expect(notices.first()).toContainText('Pas de connexion. Vérifie ta connexion puis réessaie.');
+  // The tips and both course lists.
+  await expect(notices).toHaveCount(3);
+  await page.screenshot({ path: '/tmp/home-no-connection.png' });
+  await notices.first().getByRole('button', { name: 'Réessayer' }).click();
+  await expect(notices).toHaveCount(3);
+
+  await page.context().setOffline(false);
+  await expect(notices).toHaveCount(0);
+  await expect(topPage(page).locator('[data-home-courses] [data-cours-card]').first()).toBeVisible();
+  await expect(topPage(page).locator('[data-tip]').first()).toBeVisible();
+});
+
+test('the sheet list of a binder, refused by a lost connection, loads again when the pupil taps "Réessayer"', async ({ page, service }) => {
+  await openHome(page, service);
+  let cut = true;
+  await page.route('**/api/free/subjects_new', (route) => (cut ? route.abort('internetdisconnected') : route.continue()));
+  await topPage(page).getByRole('button', { name: 'Cartable' }).click();
+  await topPage(page).locator('[data-subjects="satchel"] [data-matiere] button').first().click();
+  const binder = topPage(page);
+  await expect(binder).toHaveAttribute('data-page', 'Classeur');
+  await binder.getByRole('tab', { name: 'Fiches Pratiques' }).click();
+  await expect(binder.locator('[data-no-connection]')).toContainText('Pas de connexion');
+  cut = false;
+  await binder.locator('[data-no-connection]').getByRole('button', { name: 'Réessayer' }).click();
+  await expect(binder.locator('[data-fiches]')).toBeVisible();
+  await expect(binder.locator('[data-no-connection]')).toHaveCount(0);
+});
+
+test('an answer that cannot be sent says so and keeps what the pupil typed', async ({ page, service }) => {
+  await openHome(page, service);
+  const reader = await openCourse(page, service, 'cd-svt-cellule');
+  const field = reader.getByRole('textbox', { name: 'Réponse' });
+  await field.fill('membrane');
+  await page.context().setOffline(true);
+  await field.press('Enter');
+  await expect(page.locator('[data-toast] span', { hasText: 'Pas de connexion. Vérifie ta connexion puis réessaie.' })).toBeVisible();
+  await expect(field).toHaveValue('membrane');
+  await page.context().setOffline(false);
+  await reader.getByRole('button', { name: 'Envoyer la réponse' }).click();
+  await expect(reader.getByRole('button', { name: 'Partie 2' })).toBeVisible();
+});
+
+test('a saved note is the one shown everywhere: in the reader\'s pad and in "Bloc notes", each row under its course', async ({ page, service }) => {
+  await openHome(page, service);
+  const reader = await openCourse(page, service, 'cd-svt-cellule');
+  const pad = () => page.locator('[data-note-pad]');
+  const padText = () => pad().getByRole('textbox', { name: 'Ta note' });
+  const saved = page.locator('[data-toast] span', { hasText: 'Ta note est enregistrée.' });
+
+  await reader.getByRole('button', { name: 'Mes notes' }).click();
+  await padText().fill('Revoir la membrane');
+  await pad().getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(saved).toBeVisible();
+  await expect(pad()).toHaveCount(0);
+  await reader.getByRole('button', { name: 'Mes notes' }).click();
+  await expect(padText()).toHaveValue('Revoir la membrane');
+  await pad().getByRole('button', { name: 'Fermer' }).click();
+
+  await reader.getByRole('button', { name: 'Retour' }).click();
+  await topPage(page).getByRole('button', { name: 'Ouvrir le menu' }).click();
+  await page.locator('[data-side-menu]').getByRole('button', { name: 'Bloc notes' }).click();
+  const row = topPage(page).locator('[data-note-list] li').first();
+  await expect(row.locator('[data-note-course]')).toHaveText('La cellule, unité du vivant');
+  await expect(row.locator('[data-note-text]')).toHaveText('Revoir la membrane');
+  await row.click();
+  await padText().fill('Revoir la membrane et le noyau');
+  await pad().getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(pad()).toHaveCount(0);
+  await expect(row.locator('[data-note-text]')).toHaveText('Revoir la membrane et le noyau');
+  await row.click();
+  await expect(padText()).toHaveValue('Revoir la membrane et le noyau');
+});
