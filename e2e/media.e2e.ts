@@ -200,6 +200,12 @@ test('the video course shows its spinner, then its player paused; it plays, offe
   await expect(block.locator('.vjs-duration-display')).toHaveText(/^0:2\d$/);
   await expect(block.locator('.vjs-remaining-time-display')).toHaveText(/^0:2\d$/);
   await page.screenshot({ path: '/tmp/media-video.png' });
+  // Its own controls speak French.
+  const controls = block.locator('.vjs-control-bar');
+  await expect(controls.locator('.vjs-play-control')).toHaveAccessibleName('Lecture');
+  await expect(controls.locator('.vjs-mute-control')).toHaveAccessibleName('Mettre en sourdine');
+  await expect(controls.locator('.vjs-fullscreen-control')).toHaveAccessibleName('Plein écran');
+  await expect(controls.locator('.vjs-play-control .vjs-control-text')).toHaveText('Lecture');
   // It does not start by itself.
   await page.waitForTimeout(500);
   expect(await video.evaluate((v: HTMLVideoElement) => [v.paused, v.currentTime])).toEqual([true, 0]);
