@@ -183,3 +183,20 @@ test('a saved note is the one shown everywhere: in the reader\'s pad and in "Blo
   await row.click();
   await expect(padText()).toHaveValue('Revoir la membrane et le noyau');
 });
+
+test('the thumbnails of the home tab are sharp on a phone of pixel ratio 2', async ({ page, service }) => {
+  await openHome(page, service);
+  // The pictures loaded so far, of the video row and of the list below it.
+  const pictures = topPage(page).locator('[data-home-videos] [data-thumbnail="ready"] img, [data-home-courses] [data-thumbnail="ready"] img');
+  await expect(topPage(page).locator('[data-home-videos] [data-thumbnail="ready"] img').first()).toBeVisible();
+  await expect(topPage(page).locator('[data-home-courses] [data-thumbnail="ready"] img').first()).toBeVisible();
+  // Drawn to cover its box: at most half a source pixel per device pixel, so no upscaling at ratio 2.
+  const scales = await pictures.evaluateAll((images) =>
+    images.map((i) => {
+      const image = i as HTMLImageElement;
+      return Math.max(image.clientWidth / image.naturalWidth, image.clientHeight / image.naturalHeight);
+    }),
+  );
+  expect(scales.length).toBeGreaterThan(1);
+  for (const scale of scales) expect(scale).toBeLessThanOrEqual(0.5);
+});
