@@ -58,7 +58,7 @@ async function lastTextClearOfNoteButton(reader: Locator): Promise<boolean> {
   await column.evaluate((c) => c.scrollTo({ top: c.scrollHeight }));
   const note = (await reader.getByRole('button', { name: 'Mes notes' }).boundingBox())!;
   const end = await column.evaluate((c) => {
-    const texts = [...c.querySelectorAll<HTMLElement>('[data-part] p, [data-part] li, [data-question] p, [data-answer-row]')].filter((e) => e.getClientRects().length > 0);
+    const texts = Array.from(c.querySelectorAll<HTMLElement>('[data-part] p, [data-part] li, [data-question] p, [data-answer-row]')).filter((e) => e.getClientRects().length > 0);
     return Math.max(...texts.map((e) => e.getBoundingClientRect().bottom));
   });
   return end <= note.y;

@@ -12,8 +12,8 @@ import { renderShell } from './shellHarness';
 const CONFIG = { apiKey: 'test-key', appId: '1:1:web:1', projectId: 'mivora-test', messagingSenderId: '1' };
 
 /** What the app asks of the SDK's analytics, in order. */
-function recordingSdk(): { calls: unknown[]; loads: number; load: () => Promise<AnalyticsSdk> } {
-  const recorder = { calls: [] as unknown[], loads: 0, load: async () => sdk };
+function recordingSdk(): { calls: Array<[string, unknown]>; loads: number; load: () => Promise<AnalyticsSdk> } {
+  const recorder = { calls: [] as Array<[string, unknown]>, loads: 0, load: async () => sdk };
   const sdk: AnalyticsSdk = {
     setUserProperties: (properties) => void recorder.calls.push(['property', properties]),
     logEvent: (name, parameters) => void recorder.calls.push([name, parameters.firebase_screen]),
