@@ -60,17 +60,30 @@ export function useLatestList<T>(request: (() => Promise<T>) | null, deps: Depen
   useEffect(() => {
     if (request === null) return;
     let latest = true;
-    request().then(
-      (value) => {
-        if (latest) setState({ value, offline: false });
-      },
-      (error: unknown) => {
-        debugLog(`${label}: échec`, String(error));
-        if (latest) setState({ value: null, offline: error instanceof NoNetworkError });
-      },
-    );
+    let pending = true;
+    // A request still under way when the browser reports the network gone may hang for long: the
+    // block says so at once (its reply, should it come, is still shown).
+    const lost = () => {
+      if (latest && pending) setState((before) => ({ ...before, offline: true }));
+    };
+    window.addEventListener('offline', lost);
+    request()
+      .then(
+        (value) => {
+          if (latest) setState({ value, offline: false });
+        },
+        (error: unknown) => {
+          debugLog(`${label}: échec`, String(error));
+          if (latest) setState({ value: null, offline: error instanceof NoNetworkError });
+        },
+      )
+      .finally(() => {
+        pending = false;
+        window.removeEventListener('offline', lost);
+      });
     return () => {
       latest = false;
+      window.removeEventListener('offline', lost);
     };
     // The request closes over the values named in deps; the caller lists them.
     // eslint-disable-next-line react-hooks/exhaustive-deps
