@@ -44,6 +44,13 @@ export interface Settings {
    * within this time.
    */
   contentCheckMs: number;
+  /**
+   * Milliseconds a client has to send a request's headers, and its whole body: a client slower
+   * than that is cut off, so that slow clients cannot hold the service's connections.
+   */
+  requestTimeoutMs: number;
+  /** Connections open at once beyond which new ones are closed at once. */
+  maxConnections: number;
 }
 
 /** How long an import may take to show in the lists of a running service, by default. */
@@ -131,6 +138,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     firebaseWeb: env.FIREBASE_WEB === 'true',
     homeCoursesLimit: Number(env.HOME_COURSES_LIMIT ?? 40),
     contentCheckMs: Number(env.CONTENT_CHECK_MS ?? DEFAULT_CONTENT_CHECK_MS),
+    requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS ?? 30_000),
+    maxConnections: Number(env.MAX_CONNECTIONS ?? 5000),
     ...overrides,
   };
   if (settings.smsGateway === 'http' && settings.smsHttpUrl === '') {
@@ -150,6 +159,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   }
   if (!Number.isInteger(settings.contentCheckMs) || settings.contentCheckMs < 0) {
     throw new Error('CONTENT_CHECK_MS invalide (un nombre entier de millisecondes, 0 ou plus, est attendu)');
+  }
+  if (!Number.isInteger(settings.requestTimeoutMs) || settings.requestTimeoutMs < 1000) {
+    throw new Error('REQUEST_TIMEOUT_MS invalide (un nombre entier de millisecondes, 1000 ou plus, est attendu)');
+  }
+  if (!Number.isInteger(settings.maxConnections) || settings.maxConnections < 1) {
+    throw new Error('MAX_CONNECTIONS invalide (un entier positif est attendu)');
   }
   return settings;
 }
