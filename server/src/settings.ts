@@ -44,6 +44,8 @@ export interface Settings {
    * within this time.
    */
   contentCheckMs: number;
+  /** Bytes the service keeps in memory at most to answer faster (lists, courses, pupils' replies), all together. */
+  keptBudgetBytes: number;
   /**
    * Milliseconds a client has to send a request's headers, and its whole body: a client slower
    * than that is cut off, so that slow clients cannot hold the service's connections.
@@ -138,6 +140,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     firebaseWeb: env.FIREBASE_WEB === 'true',
     homeCoursesLimit: Number(env.HOME_COURSES_LIMIT ?? 40),
     contentCheckMs: Number(env.CONTENT_CHECK_MS ?? DEFAULT_CONTENT_CHECK_MS),
+    keptBudgetBytes: Number(env.KEPT_BUDGET_MB ?? 64) * 1024 * 1024,
     requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS ?? 30_000),
     maxConnections: Number(env.MAX_CONNECTIONS ?? 5000),
     ...overrides,
@@ -159,6 +162,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   }
   if (!Number.isInteger(settings.contentCheckMs) || settings.contentCheckMs < 0) {
     throw new Error('CONTENT_CHECK_MS invalide (un nombre entier de millisecondes, 0 ou plus, est attendu)');
+  }
+  if (!Number.isInteger(settings.keptBudgetBytes) || settings.keptBudgetBytes < 0) {
+    throw new Error('KEPT_BUDGET_MB invalide (un nombre entier de mégaoctets, 0 ou plus, est attendu)');
   }
   if (!Number.isInteger(settings.requestTimeoutMs) || settings.requestTimeoutMs < 1000) {
     throw new Error('REQUEST_TIMEOUT_MS invalide (un nombre entier de millisecondes, 1000 ou plus, est attendu)');
