@@ -139,20 +139,25 @@ test('the sheet list of a binder, refused by a lost connection, loads again when
   await expect(binder.locator('[data-no-connection]')).toHaveCount(0);
 });
 
-test('a list still awaited when the network goes says so at once, and loads once it is back', async ({ page, service }) => {
-  await openHome(page, service);
-  // The tips' request hangs, as on a connection that drops without failing.
-  let hold = true;
-  await page.route('**/api/free/tips', (route) => (hold ? undefined : route.continue()));
-  await topPage(page).getByRole('button', { name: 'Cartable' }).click();
-  await topPage(page).getByRole('button', { name: 'Accueil' }).click();
-  await expect(topPage(page).locator('[data-tips-loading]')).toBeVisible();
-  await page.context().setOffline(true);
-  await expect(topPage(page).locator('[data-no-connection]').first()).toBeVisible();
-  hold = false;
-  await page.context().setOffline(false);
-  await expect(topPage(page).locator('[data-tip]').first()).toBeVisible();
-  await expect(topPage(page).locator('[data-no-connection]')).toHaveCount(0);
+test.describe('with the requests seen by the page alone', () => {
+  // The test's route holds the page's own request: with the app's worker answering it, it would not see it.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a list still awaited when the network goes says so at once, and loads once it is back', async ({ page, service }) => {
+    await openHome(page, service);
+    // The tips' request hangs, as on a connection that drops without failing.
+    let hold = true;
+    await page.route('**/api/free/tips', (route) => (hold ? undefined : route.continue()));
+    await topPage(page).getByRole('button', { name: 'Cartable' }).click();
+    await topPage(page).getByRole('button', { name: 'Accueil' }).click();
+    await expect(topPage(page).locator('[data-tips-loading]')).toBeVisible();
+    await page.context().setOffline(true);
+    await expect(topPage(page).locator('[data-no-connection]').first()).toBeVisible();
+    hold = false;
+    await page.context().setOffline(false);
+    await expect(topPage(page).locator('[data-tip]').first()).toBeVisible();
+    await expect(topPage(page).locator('[data-no-connection]')).toHaveCount(0);
+  });
 });
 
 test('an answer that cannot be sent says so and keeps what the pupil typed', async ({ page, service }) => {
