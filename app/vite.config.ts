@@ -17,10 +17,11 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,woff2,png,svg,gif,webmanifest}'],
-        // The PDF and video players are kept only once a course has needed them (see the worker), and
-        // so are the font's alphabets that French text never shows.
-        globIgnores: ['**/assets/{pdf,PDFVIEW,video}*', '**/assets/roboto-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese,math,symbols}-*'],
+        // Only what opening the installed app needs before its first page: the page, the entry code
+        // and its styles, the font's Latin alphabet, the splash page's pictures. Everything else
+        // (sign-in pages, the shell's tabs, pictures, icons) is kept by the worker as the pupil uses
+        // it, so nothing is fetched twice.
+        globPatterns: ['index.html', 'assets/{index,rolldown-runtime}-*.{js,css}', 'assets/roboto-latin-wght-normal-*.woff2', 'assets/{big-logo,logo_rp}-*'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
     }),

@@ -73,6 +73,9 @@ async function holdingProxy(service: ServiceFixture): Promise<{ fixture: Service
   };
 }
 
+// Some tests hold or refuse media files with routes, which see only the page's own requests: no worker in between.
+test.use({ serviceWorkers: 'block' });
+
 test('the document course shows its download in KBs, then page 1 of N, and the page picker jumps', async ({ page, service }) => {
   const requests: string[] = [];
   page.on('request', (request) => {

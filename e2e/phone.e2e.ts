@@ -123,36 +123,41 @@ test('without a network the home lists say so with a button to try again, and lo
   await expect(topPage(page).locator('[data-tip]').first()).toBeVisible();
 });
 
-test('the sheet list of a binder, refused by a lost connection, loads again when the pupil taps "Réessayer"', async ({ page, service }) => {
-  await openHome(page, service);
-  let cut = true;
-  await page.route('**/api/free/subjects_new', (route) => (cut ? route.abort('internetdisconnected') : route.continue()));
-  await topPage(page).getByRole('button', { name: 'Cartable' }).click();
-  await topPage(page).locator('[data-subjects="satchel"] [data-matiere] button').first().click();
-  const binder = topPage(page);
-  await expect(binder).toHaveAttribute('data-page', 'Classeur');
-  await binder.getByRole('tab', { name: 'Fiches Pratiques' }).click();
-  await expect(binder.locator('[data-no-connection]')).toContainText('Pas de connexion');
-  cut = false;
-  await binder.locator('[data-no-connection]').getByRole('button', { name: 'Réessayer' }).click();
-  await expect(binder.locator('[data-fiches]')).toBeVisible();
-  await expect(binder.locator('[data-no-connection]')).toHaveCount(0);
-});
+test.describe('with the requests seen by the page alone', () => {
+  // The tests' routes cut the page's own requests: with the app's worker in between, they would not see them.
+  test.use({ serviceWorkers: 'block' });
 
-test('a list still awaited when the network goes says so at once, and loads once it is back', async ({ page, service }) => {
-  await openHome(page, service);
-  // The tips' request hangs, as on a connection that drops without failing.
-  let hold = true;
-  await page.route('**/api/free/tips', (route) => (hold ? undefined : route.continue()));
-  await topPage(page).getByRole('button', { name: 'Cartable' }).click();
-  await topPage(page).getByRole('button', { name: 'Accueil' }).click();
-  await expect(topPage(page).locator('[data-tips-loading]')).toBeVisible();
-  await page.context().setOffline(true);
-  await expect(topPage(page).locator('[data-no-connection]').first()).toBeVisible();
-  hold = false;
-  await page.context().setOffline(false);
-  await expect(topPage(page).locator('[data-tip]').first()).toBeVisible();
-  await expect(topPage(page).locator('[data-no-connection]')).toHaveCount(0);
+  test('the sheet list of a binder, refused by a lost connection, loads again when the pupil taps "Réessayer"', async ({ page, service }) => {
+    await openHome(page, service);
+    let cut = true;
+    await page.route('**/api/free/subjects_new', (route) => (cut ? route.abort('internetdisconnected') : route.continue()));
+    await topPage(page).getByRole('button', { name: 'Cartable' }).click();
+    await topPage(page).locator('[data-subjects="satchel"] [data-matiere] button').first().click();
+    const binder = topPage(page);
+    await expect(binder).toHaveAttribute('data-page', 'Classeur');
+    await binder.getByRole('tab', { name: 'Fiches Pratiques' }).click();
+    await expect(binder.locator('[data-no-connection]')).toContainText('Pas de connexion');
+    cut = false;
+    await binder.locator('[data-no-connection]').getByRole('button', { name: 'Réessayer' }).click();
+    await expect(binder.locator('[data-fiches]')).toBeVisible();
+    await expect(binder.locator('[data-no-connection]')).toHaveCount(0);
+  });
+
+  test('a list still awaited when the network goes says so at once, and loads once it is back', async ({ page, service }) => {
+    await openHome(page, service);
+    // The tips' request hangs, as on a connection that drops without failing.
+    let hold = true;
+    await page.route('**/api/free/tips', (route) => (hold ? undefined : route.continue()));
+    await topPage(page).getByRole('button', { name: 'Cartable' }).click();
+    await topPage(page).getByRole('button', { name: 'Accueil' }).click();
+    await expect(topPage(page).locator('[data-tips-loading]')).toBeVisible();
+    await page.context().setOffline(true);
+    await expect(topPage(page).locator('[data-no-connection]').first()).toBeVisible();
+    hold = false;
+    await page.context().setOffline(false);
+    await expect(topPage(page).locator('[data-tip]').first()).toBeVisible();
+    await expect(topPage(page).locator('[data-no-connection]')).toHaveCount(0);
+  });
 });
 
 test('an answer that cannot be sent says so and keeps what the pupil typed', async ({ page, service }) => {

@@ -1,6 +1,9 @@
 import { test, expect } from './fixtures';
 import { openShellPastSplash, signInPupil, topPage } from './helpers';
 
+// The test's route cuts the page's own requests: with the app's worker answering them, it would not see them.
+test.use({ serviceWorkers: 'block' });
+
 test("a page whose code cannot be downloaded says so and opens once the pupil tries again", async ({ page, service }) => {
   const row = await service.running.db.selectFrom('courses').select('id').where('pack_key', '=', 'demo/cd-svt-cellule').executeTakeFirstOrThrow();
   await signInPupil(page, service, { niveau: 'TC' });

@@ -5,7 +5,8 @@
  *
  *   npx tsx app/scripts/make-images.ts
  *
- * The output is committed; run it again after changing a drawing.
+ * The output is committed; run it again after changing a drawing. The two splash pictures go to
+ * app/src/images/: the build names them by their content, so browsers keep them without asking again.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -155,7 +156,7 @@ function bigLogo(): void {
     }
     return { indices: part, delay: 12, left: x0, top: y0, width: w, height: h };
   });
-  write('images/big-logo.gif', encodeGif(size, size, palette, frames, 0));
+  write('../src/images/big-logo.gif', encodeGif(size, size, palette, frames, 0));
 }
 
 /** The wordmark strip: the mark, then MIVORA in teal capitals. */
@@ -169,7 +170,7 @@ function wordmark(): void {
   drawMark(c, 4 + markSize / 2, h / 2, markSize / 2, undefined, GREY_LOOK);
   const placed = lettering('MIVORA', 4 + markSize + gap, (h - 62) / 2, 62, 12, 16);
   c.fill(placed.shape, TEAL);
-  png('images/logo_rp.png', c);
+  png('../src/images/logo_rp.png', c);
 }
 
 /** The sign-in cover: hills under a warm sun, a pile of books and a pencil. */

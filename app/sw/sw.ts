@@ -2,15 +2,17 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
+import { cacheForAppFile, FILES_CACHE, HASHED_CACHE } from '../src/platform/usedFiles';
 import { asPushMessage, fromPushPayload, NOTIFICATION_PARAM, type BridgeKind, type BridgeNote, type PushMessage } from '../src/platform/pushBridge';
 
 /**
  * The app's service worker, under /app/. It keeps the app's own files (code, styles, fonts,
  * pictures) so that the installed app opens without a network, and it receives push messages and
- * the taps on their notifications.
+ * the taps on their notifications. Only the page and its entry code are fetched ahead, at
+ * installation; every other file is kept once the pupil has used it, so none is fetched twice.
  *
  * Service replies (api/) and media (miniatures/, audios/, videos/, pdf/) are never cached: no
- * route below matches them, so they go to the network as if there were no worker.
+ * route below matches them (see usedFiles.ts), so they go to the network as if there were no worker.
  *
  * A new version installs in the background and waits: it takes over at the next start of the app,
  * once no window of the old one is left, so a page never mixes the files of two versions.
@@ -29,15 +31,23 @@ cleanupOutdatedCaches();
 // Every page address of the app opens the app's page; the app then reads the address itself.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [new RegExp(`^${SCOPE.pathname}`)] }));
 
-// The heavy players (PDF, video) are not fetched ahead: kept once a course has needed them. Their
-// names carry a hash of their content, so a kept file is never out of date.
+// The app's files the pupil uses are kept as they are fetched, so the next use costs nothing and the
+// installed app opens offline with the pages already seen.
 registerRoute(
-  ({ url, request }) => url.origin === SCOPE.origin && url.pathname.startsWith(`${SCOPE.pathname}assets/`) && request.method === 'GET',
-  new CacheFirst({ cacheName: 'mivora-assets' }),
+  ({ url, request }) => request.method === 'GET' && cacheForAppFile(url.href, SCOPE.href) === HASHED_CACHE,
+  new CacheFirst({ cacheName: HASHED_CACHE }),
+);
+// The files without a hash are kept for this version of the app: a new version empties them (below).
+registerRoute(
+  ({ url, request }) => request.method === 'GET' && cacheForAppFile(url.href, SCOPE.href) === FILES_CACHE,
+  new CacheFirst({ cacheName: FILES_CACHE }),
 );
 
-// The first version takes the open window at once, so that it already receives the pushes.
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+// The first version takes the open window at once, so that it already receives the pushes. A new
+// version drops the previous one's pictures and icons, which it fetches afresh when shown.
+self.addEventListener('activate', (event) => {
+  event.waitUntil(caches.delete(FILES_CACHE).then(() => self.clients.claim()));
+});
 
 async function appWindows(): Promise<readonly WindowClient[]> {
   const all = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });

@@ -4,8 +4,9 @@ import { navigator, preloadPage, useFlightStyle } from '../platform/navigation';
 import { obtainStore, StoreKeys, type KeyValueStore } from '../platform/store';
 import { BIG_LOGO } from '../views/logo';
 import { useDocumentTitle } from '../platform/documentTitle';
+import logoRp from '../images/logo_rp.png';
 
-const LOGO_RP = `${import.meta.env.BASE_URL}images/logo_rp.png`;
+const LOGO_RP = logoRp;
 
 /** Two steps of 1500 ms each before the decision. */
 const SPLASH_STEP_MS = 1500;

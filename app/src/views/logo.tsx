@@ -1,9 +1,10 @@
 import type { CSSProperties, ReactElement } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { isLightLook, LIGHT_PRIMARY } from '../theme';
+import bigLogo from '../images/big-logo.gif';
 
 /** The animated logo picture, drawn as it is. */
-export const BIG_LOGO = `${import.meta.env.BASE_URL}images/big-logo.gif`;
+export const BIG_LOGO = bigLogo;
 
 interface LogoProps {
   width?: number;

@@ -1,0 +1,26 @@
+/**
+ * The app's own files the service worker keeps as the pupil uses them. Files whose names carry a
+ * hash of their content (assets/) never change, so a kept copy is always good; the others
+ * (pictures, icons, the web manifest) are served from the kept copy and checked with the service
+ * behind it. Service replies and media live outside the app's folder and are never kept, nor is
+ * the worker's own file.
+ */
+export const HASHED_CACHE = 'mivora-assets';
+export const FILES_CACHE = 'mivora-fichiers';
+
+/** The cache that keeps `url` for an app under `scope` (an absolute address ending with "/"), or null. */
+export function cacheForAppFile(url: string, scope: string): string | null {
+  let address: URL;
+  let base: URL;
+  try {
+    address = new URL(url);
+    base = new URL(scope);
+  } catch {
+    return null;
+  }
+  if (address.origin !== base.origin || !address.pathname.startsWith(base.pathname) || address.search !== '') return null;
+  const rest = address.pathname.slice(base.pathname.length);
+  if (rest.startsWith('assets/')) return HASHED_CACHE;
+  if (/^(images|icons)\/./.test(rest) || rest === 'manifest.webmanifest') return FILES_CACHE;
+  return null;
+}
