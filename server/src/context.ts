@@ -1,4 +1,5 @@
 import type { Db } from './db/database';
+import type { Logger } from './log';
 import type { PushSender } from './push/sender';
 import type { Settings } from './settings';
 import type { SmsGateway } from './sms/gateway';
@@ -10,4 +11,6 @@ export interface ServiceContext {
   sms: SmsGateway;
   /** Push notifications; null when not configured (tokens are kept, nothing is sent). */
   push?: PushSender | null;
+  /** The service's logger; one at the settings' level when not given. */
+  log?: Logger;
 }

@@ -10,6 +10,7 @@ import { registerRoutes } from './routes';
 import { refuseMalformed } from './routes/form';
 import { compressReply } from './replyCompression';
 import { KeptLane } from './keptLane';
+import { serviceLogger } from './log';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,7 +26,7 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
   const lane = new KeptLane(ctx.settings, headers, !['debug', 'trace'].includes(ctx.settings.logLevel));
   const app = Fastify({
     serverFactory: lane.serverFactory,
-    logger: ctx.settings.logLevel === 'silent' ? false : { level: ctx.settings.logLevel },
+    loggerInstance: ctx.log ?? serviceLogger(ctx.settings.logLevel),
     bodyLimit: 256 * 1024,
     // Behind a proxy the pupil's address (sign-in limits) and the scheme come from its headers.
     trustProxy: fastifyTrustProxy(ctx.settings.trustProxy),

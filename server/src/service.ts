@@ -5,6 +5,7 @@ import { describeReport, importPack } from './content/importer';
 import { copyPackMedia } from './content/mediaStore';
 import { readPack } from './content/pack';
 import { migrateToLatest, openDatabase, type Db } from './db/database';
+import { serviceLogger, type Logger } from './log';
 import { buildServer } from './server';
 import type { Settings } from './settings';
 import { createPushSender, describePush, type PushSender } from './push';
@@ -39,14 +40,19 @@ async function seedWhenEmpty(db: Db, settings: Settings, app: FastifyInstance): 
 }
 
 /** Opens and migrates the database, seeds it when empty, and listens. */
-export async function startService(settings: Settings, sms: SmsGateway = createSmsGateway(settings), pushSender?: PushSender | null): Promise<RunningService> {
+export async function startService(
+  settings: Settings,
+  sms: SmsGateway = createSmsGateway(settings),
+  pushSender?: PushSender | null,
+  log: Logger = serviceLogger(settings.logLevel),
+): Promise<RunningService> {
   const push = pushSender === undefined ? await createPushSender(settings) : pushSender;
-  const db = await openDatabase(settings.databaseUrl);
+  const db = await openDatabase(settings.databaseUrl, (error) => log.error(`base PostgreSQL : connexion perdue (${error.message}) ; une nouvelle sera ouverte à la prochaine requête`));
   try {
     // The media store exists from the first start, before any pack has been imported into it.
     fs.mkdirSync(settings.mediaRoot, { recursive: true });
     await migrateToLatest(db);
-    const app = await buildServer({ db, settings, sms, push });
+    const app = await buildServer({ db, settings, sms, push, log });
     app.log.info(describePush(push));
     try {
       await seedWhenEmpty(db, settings, app);

@@ -29,12 +29,12 @@ export { isPostgresUrl };
 /** Where a lost PostgreSQL connection is reported; the address (which may hold a password) is never part of it. */
 export type ConnectionErrorReporter = (error: Error) => void;
 
-const reportToConsole: ConnectionErrorReporter = (error) => {
+const reportOnStandardError: ConnectionErrorReporter = (error) => {
   console.error(`Base PostgreSQL : connexion perdue (${error.message}) ; une nouvelle sera ouverte à la prochaine requête.`);
 };
 
 /** Opens the database named by the setting: a postgres:// address, or else a SQLite file path. */
-export async function openDatabase(databaseUrl: string, onConnectionError: ConnectionErrorReporter = reportToConsole): Promise<Db> {
+export async function openDatabase(databaseUrl: string, onConnectionError: ConnectionErrorReporter = reportOnStandardError): Promise<Db> {
   if (isPostgresUrl(databaseUrl)) {
     const { default: pg } = await import('pg');
     // A server that cannot be reached fails the request after 10 s instead of holding it indefinitely.
