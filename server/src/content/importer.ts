@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Transaction } from 'kysely';
 import { nowText, type Db } from '../db/database';
 import type { Database } from '../db/schema';
-import { copyPackMedia, type MediaReport } from './mediaStore';
+import { copyPlannedMedia, planPackMedia, type MediaPlan, type MediaReport } from './mediaStore';
 import { readPack, type Pack } from './pack';
 
 export interface KindReport {
@@ -114,9 +114,16 @@ export async function writePack(db: Db, pack: Pack, now: Date = new Date()): Pro
  */
 export async function importPack(db: Db, folder: string, options: ImportOptions = {}): Promise<ImportReport> {
   const mediaRoot = options.mediaRoot ?? path.join(folder, 'media');
-  const pack = readPack(folder, mediaRoot);
+  const store = options.mediaStore;
+  let plan: MediaPlan | undefined;
+  // The media store is judged with the rest of the pack, so that one run reports every fault.
+  const pack = readPack(folder, mediaRoot, (packId) => {
+    if (store === undefined) return [];
+    plan = planPackMedia(mediaRoot, store, packId);
+    return plan.problems;
+  });
   // Media first: a course is never in the database before the files it names are served.
-  const media = options.mediaStore === undefined ? undefined : copyPackMedia(mediaRoot, options.mediaStore, pack.id);
+  const media = plan === undefined ? undefined : copyPlannedMedia(plan);
   const report = await writePack(db, pack, options.now);
   return media === undefined ? report : { ...report, media };
 }

@@ -76,21 +76,43 @@ const KEY_RULE = 'clé de 1 à 100 caractères attendue (minuscules sans accent,
 const WIDTH = { key: 100, titre: 300, auteur: 200, file: 300, version: 40 } as const;
 
 let purifier: Purifier | null = null;
+let serverWindow: ServerWindow | null = null;
 
+/** The part of a DOM window read here besides what DOMPurify needs. */
+type ServerWindow = WindowLike & {
+  document: { createElement(tag: 'template'): { innerHTML: string; content: { querySelectorAll(selector: 'img'): Iterable<{ getAttribute(name: string): string | null }> } } };
+};
 /** The part of jsdom used here (it ships no types); loaded on the first HTML text, not at every start of the service. */
-type JsdomModule = { JSDOM: new (html: string) => { window: WindowLike } };
+type JsdomModule = { JSDOM: new (html: string) => { window: ServerWindow } };
+
+function domWindow(): ServerWindow {
+  if (serverWindow === null) {
+    const { JSDOM } = createRequire(import.meta.url)('jsdom') as JsdomModule;
+    serverWindow = new JSDOM('').window;
+  }
+  return serverWindow;
+}
 
 /** DOMPurify on a server-side DOM, made once: the same sanitiser, with the same rules, as the app's. */
 function serverPurifier(): Purifier {
   if (purifier === null) {
-    const { JSDOM } = createRequire(import.meta.url)('jsdom') as JsdomModule;
-    const made = createDOMPurify(new JSDOM('').window);
+    const made = createDOMPurify(domWindow());
     // Without a working DOM, DOMPurify hands texts back untouched: refuse to judge rather than pass all.
     if (!made.isSupported) throw new Error('le nettoyeur HTML ne peut pas fonctionner ici (DOM serveur indisponible)');
     purifier = made;
   }
   return purifier;
 }
+
+/** The `src` of every picture of an HTML text, as written. */
+export function pictureSources(html: string): string[] {
+  const template = domWindow().document.createElement('template');
+  template.innerHTML = html;
+  return [...template.content.querySelectorAll('img')].map((img) => img.getAttribute('src') ?? '');
+}
+
+/** Where a picture of the pack's media is served; the address a part's HTML names it by. */
+const PICTURE_PREFIX = '/miniatures/';
 
 /** What sanitising would take out of an HTML text (empty when the text is clean). */
 export function unsafeHtmlParts(html: string): string[] {
@@ -119,7 +141,7 @@ export function parseIsoDate(text: string): Date | null {
 /** Collects the faults of one file; `where` names the item being checked ("cours « derivees »"). */
 class Checker {
   where = '';
-  constructor(readonly file: string, readonly problems: string[]) {}
+  constructor(readonly file: string, readonly problems: string[], readonly mediaRoot: string) {}
 
   fail(field: string | null, what: string): void {
     const place = [this.where, field === null ? '' : `champ « ${field} »`].filter((p) => p !== '').join(', ');
@@ -142,6 +164,7 @@ class Checker {
     if (opts.html) {
       const unsafe = unsafeHtmlParts(value);
       if (unsafe.length > 0) this.fail(field, `balise ou attribut interdit : le nettoyage du HTML retirerait ${unsafe.join(', ')}`);
+      else for (const src of pictureSources(value)) this.picture(field, src);
     }
     return value;
   }
@@ -185,6 +208,18 @@ class Checker {
     }
   }
 
+  /** A picture of an HTML text: a file of the pack's miniatures, at the address the service serves it from. */
+  picture(field: string, src: string): void {
+    // An image written into the text itself needs no file (and the content security policy allows it).
+    if (src.startsWith('data:image/')) return;
+    const name = src.startsWith(PICTURE_PREFIX) ? decodedPath(src.slice(PICTURE_PREFIX.length)) : '';
+    if (!isPlainFileName(name)) {
+      this.fail(field, `image « ${src} » : écris ${PICTURE_PREFIX}<fichier>, un fichier de media/miniatures/ du pack`);
+    } else if (!isFileIn(this.mediaRoot, 'miniatures', name)) {
+      this.fail(field, `image « ${src} » : fichier « miniatures/${name} » introuvable dans les médias`);
+    }
+  }
+
   /** A media file name: plain, and present in its folder of the pack's media. */
   media(obj: Json, field: string, folder: MediaFolder, mediaRoot: string, opts: { required?: boolean; ext?: string } = {}): string {
     const name = this.text(obj, field, { required: opts.required, max: WIDTH.file });
@@ -197,14 +232,25 @@ class Checker {
       this.fail(field, `fichier ${opts.ext} attendu`);
       return name;
     }
-    let isFile = false;
-    try {
-      isFile = fs.statSync(path.join(mediaRoot, folder, name)).isFile();
-    } catch {
-      isFile = false;
-    }
-    if (!isFile) this.fail(field, `fichier « ${folder}/${name} » introuvable dans les médias`);
+    if (!isFileIn(mediaRoot, folder, name)) this.fail(field, `fichier « ${folder}/${name} » introuvable dans les médias`);
     return name;
+  }
+}
+
+/** A path segment as the server reads it; '' for one that no request could name. */
+function decodedPath(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return '';
+  }
+}
+
+function isFileIn(mediaRoot: string, folder: MediaFolder, name: string): boolean {
+  try {
+    return fs.statSync(path.join(mediaRoot, folder, name)).isFile();
+  } catch {
+    return false;
   }
 }
 
@@ -327,9 +373,10 @@ function readCourse(c: Checker, item: Json, set: SubjectSet, subject: string, fa
 
 /**
  * Reads and checks the pack in `folder`; media names are checked against `mediaRoot`
- * (by default the pack's own media folder). Throws PackError listing every fault.
+ * (by default the pack's own media folder); `moreChecks`, given the pack's id, adds the faults
+ * found outside the pack (its media against the store). Throws PackError listing every fault.
  */
-export function readPack(folder: string, mediaRoot: string = path.join(folder, 'media')): Pack {
+export function readPack(folder: string, mediaRoot: string = path.join(folder, 'media'), moreChecks: (packId: string) => string[] = () => []): Pack {
   const problems: string[] = [];
   if (!fs.existsSync(path.join(folder, 'pack.json'))) {
     throw new PackError([`pack.json : fichier introuvable dans « ${folder} »`]);
@@ -338,7 +385,7 @@ export function readPack(folder: string, mediaRoot: string = path.join(folder, '
   const pack: Pack = { id: '', titre: '', courses: [], sheets: [], tips: [], updates: [] };
   let packDate: string | null = null;
   if (head) {
-    const c = new Checker('pack.json', problems);
+    const c = new Checker('pack.json', problems, mediaRoot);
     c.onlyFields(head, ['id', 'titre', 'published_at', 'updates']);
     const id = head.id;
     if (typeof id !== 'string' || !/^[a-z0-9][a-z0-9-]{0,39}$/.test(id)) c.fail('id', 'identifiant de 1 à 40 caractères attendu (minuscules sans accent, chiffres, tirets)');
@@ -367,7 +414,7 @@ export function readPack(folder: string, mediaRoot: string = path.join(folder, '
   for (const file of jsonFilesOf(folder, 'courses')) {
     const obj = readJson(folder, file, problems);
     if (!obj) continue;
-    const c = new Checker(file, problems);
+    const c = new Checker(file, problems, mediaRoot);
     c.onlyFields(obj, ['subject_set', 'subject_code', 'published_at', 'courses']);
     const set = subjectSetOf(c, obj);
     const subject = subjectCodeOf(c, obj, set);
@@ -383,7 +430,7 @@ export function readPack(folder: string, mediaRoot: string = path.join(folder, '
   for (const file of jsonFilesOf(folder, 'sheets')) {
     const obj = readJson(folder, file, problems);
     if (!obj) continue;
-    const c = new Checker(file, problems);
+    const c = new Checker(file, problems, mediaRoot);
     c.onlyFields(obj, ['subject_set', 'subject_code', 'published_at', 'sheets']);
     const set = subjectSetOf(c, obj);
     const subject = subjectCodeOf(c, obj, set);
@@ -407,7 +454,7 @@ export function readPack(folder: string, mediaRoot: string = path.join(folder, '
   for (const file of jsonFilesOf(folder, 'tips')) {
     const obj = readJson(folder, file, problems);
     if (!obj) continue;
-    const c = new Checker(file, problems);
+    const c = new Checker(file, problems, mediaRoot);
     c.onlyFields(obj, ['subject_set', 'published_at', 'tips']);
     const set = subjectSetOf(c, obj);
     const fileDate = c.date(obj, 'published_at', packDate);
@@ -424,6 +471,7 @@ export function readPack(folder: string, mediaRoot: string = path.join(folder, '
     }
   }
 
+  problems.push(...moreChecks(pack.id));
   if (problems.length > 0) throw new PackError(problems);
   return pack;
 }
