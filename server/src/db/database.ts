@@ -50,7 +50,12 @@ export async function openDatabase(databaseUrl: string, onConnectionError: Conne
     pool.on('error', () => undefined);
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool: pgNamedStatements(pool) }) });
   }
-  if (databaseUrl !== ':memory:') fs.mkdirSync(path.dirname(databaseUrl), { recursive: true });
+  if (databaseUrl !== ':memory:' && !fs.existsSync(databaseUrl)) {
+    fs.mkdirSync(path.dirname(databaseUrl), { recursive: true });
+    // Pupils' phone numbers live here: the new file is its owner's alone (SQLite gives its WAL the same mode).
+    fs.writeFileSync(databaseUrl, '', { mode: 0o600, flag: 'wx' });
+    fs.chmodSync(databaseUrl, 0o600);
+  }
   const sqlite = new SQLite(databaseUrl);
   // WAL lets readers run beside the writer; synchronous=FULL makes every commit durable.
   sqlite.pragma('journal_mode = WAL');

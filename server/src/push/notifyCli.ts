@@ -1,6 +1,5 @@
 import { parseArgs } from 'node:util';
-import { migrateToLatest, openDatabase } from '../db/database';
-import { loadSettings } from '../settings';
+import { CommandRefusal, commandSettings, describePlace, openServiceDatabase } from '../command';
 import { createPushSender, describePush } from '.';
 import { notify, NotifyError, type Audience, type NotifyRequest } from './notify';
 
@@ -54,19 +53,22 @@ export function parseNotifyArgs(argv: string[]): { request: NotifyRequest; dryRu
 
 async function main(): Promise<void> {
   const { request, dryRun } = parseNotifyArgs(process.argv.slice(2));
-  const settings = loadSettings();
-  const sender = dryRun ? null : await createPushSender(settings);
-  if (!dryRun) console.log(describePush(sender));
-  const db = await openDatabase(settings.databaseUrl);
+  const settings = commandSettings();
+  console.log(describePlace(settings));
   try {
-    await migrateToLatest(db);
-    const report = await notify(db, sender, request, { dryRun });
-    for (const line of report.lines) console.log(line);
+    const db = await openServiceDatabase(settings);
+    try {
+      const sender = dryRun ? null : await createPushSender(settings);
+      if (!dryRun) console.log(describePush(sender));
+      const report = await notify(db, sender, request, { dryRun });
+      for (const line of report.lines) console.log(line);
+    } finally {
+      await db.destroy();
+    }
   } catch (error) {
-    console.error(error instanceof NotifyError ? error.message : `Envoi impossible : ${(error as Error).message}`);
+    const known = error instanceof NotifyError || error instanceof CommandRefusal;
+    console.error(known ? (error as Error).message : `Envoi impossible : ${(error as Error).message}`);
     process.exitCode = 1;
-  } finally {
-    await db.destroy();
   }
 }
 
