@@ -127,8 +127,9 @@ export class KeptLane {
       return false;
     }
     const secFetchSite = headers['sec-fetch-site'];
-    // A refusal is the pipeline's to give and log: the lane only lets through what it allows.
-    return isAllowedSource({ origin: headers.origin, secFetchSite: typeof secFetchSite === 'string' ? secFetchSite : undefined }, () => this.ownOrigin(request), this.settings.allowedOrigins);
+    // A refusal is the pipeline's to give and log, and so are the CORS headers of another allowed
+    // origin: the lane only answers the service's own pages.
+    return isAllowedSource({ origin: headers.origin, secFetchSite: typeof secFetchSite === 'string' ? secFetchSite : undefined }, () => this.ownOrigin(request), []);
   }
 
   /**

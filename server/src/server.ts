@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
+import cors from '@fastify/cors';
 import type { ServiceContext } from './context';
 import type { TrustProxy } from './settings';
 import { otherOriginCheck } from './auth/originCheck';
@@ -50,6 +51,12 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
     lane.close();
     done();
   });
+  // The app may be served by another site of ours (ALLOWED_ORIGINS): its pages may then read the
+  // replies, with the pupil's session cookie, and their preflight requests are answered. No other
+  // origin gets these headers, so a browser keeps every other page from reading a reply.
+  if (ctx.settings.allowedOrigins.length > 0) {
+    await app.register(cors, { origin: ctx.settings.allowedOrigins, credentials: true, methods: ['GET', 'HEAD', 'POST'], maxAge: 600 });
+  }
   // Cookies are read and written by the session module alone, only on the routes that need them.
   await app.register(cookie, { hook: false });
   registerFormParser(app, 256 * 1024);

@@ -72,13 +72,13 @@ describe('import-content and notify', () => {
 });
 
 describe('backup and restore on the wrong file', () => {
-  it.each([
+  it.each<[string, () => Promise<unknown>, RegExp]>([
     ['backup of a missing file', () => backupSqlite(missingFile(), path.join(place.dir, 'copie.sqlite')), /base introuvable/],
     ['backup of another program\u2019s database', async () => backupSqlite(await foreignSqlite(), path.join(place.dir, 'copie.sqlite')), /n'est pas une base de Mivora/],
     ['restore onto a missing file', async () => restoreSqlite(await serviceBackup(), missingFile()), /base introuvable.*--create/],
     ['restore over another program\u2019s database', async () => restoreSqlite(await serviceBackup(), await foreignSqlite()), /n'est pas une base de Mivora.*rien n'est remplacé/],
   ])('refuses a %s', async (_case, run, refusal) => {
-    await expect(Promise.resolve().then(run)).rejects.toThrow(refusal);
+    await expect(run()).rejects.toThrow(refusal);
     expect(fs.existsSync(path.join(place.dir, 'copie.sqlite'))).toBe(false);
     expect(fs.existsSync(path.join(place.dir, 'mistyped'))).toBe(false);
   });
