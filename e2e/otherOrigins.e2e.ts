@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startScratchService } from '../testkit/scratchService';
@@ -17,7 +17,7 @@ async function site(): Promise<{ origin: string; close(): Promise<void> }> {
 }
 
 /** What a page sees of a request to the service with the pupil's cookie: the reply's JSON, or the browser's refusal. */
-async function fromPage(page: import('@playwright/test').Page, url: string, form: Record<string, string>, extraHeader: boolean): Promise<string> {
+async function fromPage(page: Page, url: string, form: Record<string, string>, extraHeader: boolean): Promise<string> {
   return page.evaluate(async ({ url, form, extraHeader }) => {
     try {
       const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
