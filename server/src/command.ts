@@ -86,3 +86,14 @@ export async function openServiceDatabase(settings: Settings, options: OpenOptio
     throw new CommandRefusal(`Base « ${shown} » inutilisable : ${(error as Error).message}`);
   }
 }
+
+/** The service's database for a command, or its refusal said on the standard error and the command ended with code 1. */
+export async function commandDatabase(settings: Settings, options: OpenOptions = {}): Promise<Db> {
+  try {
+    return await openServiceDatabase(settings, options);
+  } catch (error) {
+    if (!(error instanceof CommandRefusal)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}

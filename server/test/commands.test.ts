@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CommandRefusal, openServiceDatabase } from '../src/command';
+import { CommandRefusal, describePlace, openServiceDatabase } from '../src/command';
 import { backupSqlite, restoreSqlite } from '../src/db/backup';
 import { openDatabase } from '../src/db/database';
 import { loadSettings, repoRoot } from '../src/settings';
@@ -49,6 +49,15 @@ describe('the commands\u2019 database', () => {
     expect((fs.statSync(missingFile()).mode & 0o777).toString(8)).toBe('600');
     // Made once, it is the service's own from then on.
     await (await openServiceDatabase(settings)).destroy();
+  });
+});
+
+describe('the place a command prints', () => {
+  it.each([
+    ['postgres://mivora:s3cret@db.example.cg:5432/mivora', 'Base de données : postgres://mivora:***@db.example.cg:5432/mivora ; magasin de médias : /srv/media'],
+    ['data/mivora.sqlite', `Base de données : ${path.resolve('data/mivora.sqlite')} ; magasin de médias : /srv/media`],
+  ])('names %s without its password', (databaseUrl, line) => {
+    expect(describePlace(loadSettings({}, { databaseUrl, mediaRoot: '/srv/media' }))).toBe(line);
   });
 });
 

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { CommandRefusal, commandSettings, describePlace, openServiceDatabase } from '../command';
+import { commandDatabase, commandSettings, describePlace } from '../command';
 import { describeReport, importPack } from './importer';
 import { PackError } from './pack';
 
@@ -27,19 +27,16 @@ if (folders.length !== 1 || folders[0].startsWith('--') || (mediaAt >= 0 && medi
 const folder = path.resolve(from, folders[0]);
 const settings = commandSettings();
 console.log(describePlace(settings));
+const db = await commandDatabase(settings, { create, createHint: 'relance avec --create' });
 try {
-  const db = await openServiceDatabase(settings, { create, createHint: 'relance avec --create' });
-  try {
-    const report = await importPack(db, folder, {
-      mediaRoot: mediaArg === undefined ? undefined : path.resolve(from, mediaArg),
-      mediaStore: settings.mediaRoot,
-    });
-    console.log(`Import terminé, ${describeReport(report)}`);
-  } finally {
-    await db.destroy();
-  }
+  const report = await importPack(db, folder, {
+    mediaRoot: mediaArg === undefined ? undefined : path.resolve(from, mediaArg),
+    mediaStore: settings.mediaRoot,
+  });
+  console.log(`Import terminé, ${describeReport(report)}`);
 } catch (error) {
-  const known = error instanceof PackError || error instanceof CommandRefusal;
-  console.error(known ? (error as Error).message : `Import impossible : ${(error as Error).message}`);
+  console.error(error instanceof PackError ? error.message : `Import impossible : ${(error as Error).message}`);
   process.exitCode = 1;
+} finally {
+  await db.destroy();
 }

@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { CommandRefusal, commandSettings, describePlace, openServiceDatabase } from '../command';
+import { commandDatabase, commandSettings, describePlace } from '../command';
 import { createPushSender, describePush } from '.';
 import { notify, NotifyError, type Audience, type NotifyRequest } from './notify';
 
@@ -55,20 +55,17 @@ async function main(): Promise<void> {
   const { request, dryRun } = parseNotifyArgs(process.argv.slice(2));
   const settings = commandSettings();
   console.log(describePlace(settings));
+  const sender = dryRun ? null : await createPushSender(settings);
+  if (!dryRun) console.log(describePush(sender));
+  const db = await commandDatabase(settings);
   try {
-    const db = await openServiceDatabase(settings);
-    try {
-      const sender = dryRun ? null : await createPushSender(settings);
-      if (!dryRun) console.log(describePush(sender));
-      const report = await notify(db, sender, request, { dryRun });
-      for (const line of report.lines) console.log(line);
-    } finally {
-      await db.destroy();
-    }
+    const report = await notify(db, sender, request, { dryRun });
+    for (const line of report.lines) console.log(line);
   } catch (error) {
-    const known = error instanceof NotifyError || error instanceof CommandRefusal;
-    console.error(known ? (error as Error).message : `Envoi impossible : ${(error as Error).message}`);
+    console.error(error instanceof NotifyError ? error.message : `Envoi impossible : ${(error as Error).message}`);
     process.exitCode = 1;
+  } finally {
+    await db.destroy();
   }
 }
 
