@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describeReport, importPack } from './content/importer';
 import { copyPackMedia } from './content/mediaStore';
 import { readPack } from './content/pack';
-import { migrateToLatest, openDatabase, type Db } from './db/database';
+import { describeLostConnection, migrateToLatest, openDatabase, type Db } from './db/database';
 import { serviceLogger, type Logger } from './log';
 import { buildServer } from './server';
 import type { Settings } from './settings';
@@ -47,7 +47,7 @@ export async function startService(
   log: Logger = serviceLogger(settings.logLevel),
 ): Promise<RunningService> {
   const push = pushSender === undefined ? await createPushSender(settings) : pushSender;
-  const db = await openDatabase(settings.databaseUrl, (error) => log.error(`base PostgreSQL : connexion perdue (${error.message}) ; une nouvelle sera ouverte à la prochaine requête`));
+  const db = await openDatabase(settings.databaseUrl, (error) => log.error(describeLostConnection(error)));
   try {
     // The media store exists from the first start, before any pack has been imported into it.
     fs.mkdirSync(settings.mediaRoot, { recursive: true });

@@ -29,9 +29,12 @@ export { isPostgresUrl };
 /** Where a lost PostgreSQL connection is reported; the address (which may hold a password) is never part of it. */
 export type ConnectionErrorReporter = (error: Error) => void;
 
-const reportOnStandardError: ConnectionErrorReporter = (error) => {
-  console.error(`Base PostgreSQL : connexion perdue (${error.message}) ; une nouvelle sera ouverte à la prochaine requête.`);
-};
+/** What is said of a lost PostgreSQL connection, by the service's log or by a command. */
+export function describeLostConnection(error: Error): string {
+  return `base PostgreSQL : connexion perdue (${error.message}) ; une nouvelle sera ouverte à la prochaine requête`;
+}
+
+const reportOnStandardError: ConnectionErrorReporter = (error) => console.error(describeLostConnection(error));
 
 /** Opens the database named by the setting: a postgres:// address, or else a SQLite file path. */
 export async function openDatabase(databaseUrl: string, onConnectionError: ConnectionErrorReporter = reportOnStandardError): Promise<Db> {
