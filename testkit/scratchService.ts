@@ -11,6 +11,8 @@ export interface ServiceFixture {
   appUrl: string;
   running: RunningService;
   sms: RecordingSmsGateway;
+  /** The service's media store (miniatures/, audios/, videos/, pdf/). */
+  mediaRoot: string;
 }
 
 /**
@@ -22,11 +24,12 @@ export interface ServiceFixture {
 export async function startScratchService(overrides: Partial<Settings> = {}): Promise<ServiceFixture & { stop(): Promise<void> }> {
   const place = await createTestDatabase('scratch');
   const sms = new RecordingSmsGateway();
+  const mediaRoot = path.join(place.dir, 'media');
   const settings = loadSettings(process.env, {
     host: '127.0.0.1',
     port: 0,
     databaseUrl: place.url,
-    mediaRoot: path.join(place.dir, 'media'),
+    mediaRoot,
     logLevel: 'silent',
     ...overrides,
   });
@@ -37,6 +40,7 @@ export async function startScratchService(overrides: Partial<Settings> = {}): Pr
     appUrl: `${base}app/`,
     running,
     sms,
+    mediaRoot,
     async stop() {
       await running.close();
       await place.drop();
