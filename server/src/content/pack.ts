@@ -164,7 +164,7 @@ class Checker {
     if (opts.html) {
       const unsafe = unsafeHtmlParts(value);
       if (unsafe.length > 0) this.fail(field, `balise ou attribut interdit : le nettoyage du HTML retirerait ${unsafe.join(', ')}`);
-      else for (const src of pictureSources(value)) this.picture(field, src);
+      else if (/<img/i.test(value)) for (const src of pictureSources(value)) this.picture(field, src);
     }
     return value;
   }
