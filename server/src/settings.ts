@@ -46,6 +46,13 @@ export interface Settings {
    * within this time.
    */
   contentCheckMs: number;
+  /**
+   * Milliseconds a client has to send a request's headers, and its whole body: a client slower
+   * than that is cut off, so that slow clients cannot hold the service's connections.
+   */
+  requestTimeoutMs: number;
+  /** Connections open at once beyond which new ones are closed at once. */
+  maxConnections: number;
 }
 
 /** The levels LOG_LEVEL accepts, from the quietest. */
@@ -134,6 +141,8 @@ const ENV_SCHEMA = z.object({
   FIREBASE_WEB: flag,
   HOME_COURSES_LIMIT: whole(1),
   CONTENT_CHECK_MS: whole(0),
+  REQUEST_TIMEOUT_MS: whole(1000),
+  MAX_CONNECTIONS: whole(1),
 }).partial();
 
 type EnvName = keyof z.infer<typeof ENV_SCHEMA>;
@@ -160,6 +169,8 @@ const ACCEPTS: Record<EnvName, string> = {
   FIREBASE_WEB: 'true ou false',
   HOME_COURSES_LIMIT: 'un entier positif',
   CONTENT_CHECK_MS: 'un nombre entier de millisecondes, 0 ou plus',
+  REQUEST_TIMEOUT_MS: 'un nombre entier de millisecondes, 1000 ou plus',
+  MAX_CONNECTIONS: 'un entier positif',
 };
 
 /** Values never repeated in a refusal: they may hold a password or a key. */
@@ -211,6 +222,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     firebaseWeb: e.FIREBASE_WEB ?? false,
     homeCoursesLimit: e.HOME_COURSES_LIMIT ?? 40,
     contentCheckMs: e.CONTENT_CHECK_MS ?? DEFAULT_CONTENT_CHECK_MS,
+    requestTimeoutMs: e.REQUEST_TIMEOUT_MS ?? 30_000,
+    maxConnections: e.MAX_CONNECTIONS ?? 5000,
     ...overrides,
   };
 }
