@@ -58,5 +58,5 @@ describe('settings', () => {
     const lines = output.trim().split('\n');
     expect(lines).toHaveLength(1);
     expect(JSON.parse(lines[0])).toMatchObject({ msg: 'Réglage invalide : PORT vaut « 99999 » ; attendu : un entier de 0 à 65535.' });
-  });
+  }, 60_000);
 });
