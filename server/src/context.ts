@@ -1,3 +1,4 @@
+import type { KeptStore } from './kept/store';
 import type { Db } from './db/database';
 import type { Logger } from './log';
 import type { PushSender } from './push/sender';
@@ -13,4 +14,9 @@ export interface ServiceContext {
   push?: PushSender | null;
   /** The service's logger; one at the settings' level when not given. */
   log?: Logger;
+}
+
+/** What a route group is given: the service's context and the one kept store of the service. */
+export interface RouteContext extends ServiceContext {
+  kept: KeptStore;
 }

@@ -10,24 +10,13 @@ import { securityHeaders } from './securityHeaders';
 import { registerRoutes } from './routes';
 import { refuseMalformed } from './routes/form';
 import { compressReply } from './replyCompression';
-import { KeptLane } from './keptLane';
 import { serviceLogger } from './log';
 import { clientErrorHandler, frameworkErrors } from './unreadableRequests';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** Where routes whose replies are kept let them be answered before the pipeline. */
-    keptLane: KeptLane;
-  }
-}
 
 /** Builds the whole service (API, built app, web pages, media) without listening. */
 export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance> {
   const headers = securityHeaders(ctx.settings);
-  // At the debug level every request is logged by the pipeline: the lane then stays shut.
-  const lane = new KeptLane(ctx.settings, headers, !['debug', 'trace'].includes(ctx.settings.logLevel));
   const app = Fastify({
-    serverFactory: lane.serverFactory,
     loggerInstance: ctx.log ?? serviceLogger(ctx.settings.logLevel),
     bodyLimit: 256 * 1024,
     // Behind a proxy the pupil's address (sign-in limits) and the scheme come from its headers.
@@ -54,11 +43,6 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
   // Replies built in memory are compressed here; the built app's files, sent as streams, by the
   // stream compression of their own scope.
   app.addHook('onSend', compressReply);
-  app.decorate('keptLane', lane);
-  app.addHook('preClose', (done) => {
-    lane.close();
-    done();
-  });
   // The app may be served by another site of ours (ALLOWED_ORIGINS): its pages may then read the
   // replies, with the pupil's session cookie, and their preflight requests are answered. No other
   // origin gets these headers, so a browser keeps every other page from reading a reply.
@@ -87,7 +71,8 @@ class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const answered = { method: request.method, url: request.url, remoteAddress: request.ip, statusCode: reply.statusCode, responseTime: reply.elapsedTime };
+    // The path alone: a query string could carry a code or a token.
+    const answered = { method: request.method, path: request.url.split('?')[0], remoteAddress: request.ip, statusCode: reply.statusCode, responseTime: reply.elapsedTime };
     // As everywhere in the service, an error is logged by its name, code and stack alone.
     if (error) request.log.error({ ...answered, errName: error.name, errCode: (error as { code?: unknown }).code, stack: error.stack }, 'request errored');
     else request.log.debug(answered, 'request completed');

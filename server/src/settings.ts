@@ -46,6 +46,8 @@ export interface Settings {
    * within this time.
    */
   contentCheckMs: number;
+  /** Bytes the service keeps in memory at most to answer faster (lists, courses, pupils' replies), all together. */
+  keptBudgetBytes: number;
   /**
    * Milliseconds a client has to send a request's headers, and its whole body: a client slower
    * than that is cut off, so that slow clients cannot hold the service's connections.
@@ -141,6 +143,7 @@ const ENV_SCHEMA = z.object({
   FIREBASE_WEB: flag,
   HOME_COURSES_LIMIT: whole(1),
   CONTENT_CHECK_MS: whole(0),
+  KEPT_BUDGET_MB: whole(0),
   REQUEST_TIMEOUT_MS: whole(1000),
   MAX_CONNECTIONS: whole(1),
 }).partial();
@@ -169,6 +172,7 @@ const ACCEPTS: Record<EnvName, string> = {
   FIREBASE_WEB: 'true ou false',
   HOME_COURSES_LIMIT: 'un entier positif',
   CONTENT_CHECK_MS: 'un nombre entier de millisecondes, 0 ou plus',
+  KEPT_BUDGET_MB: 'un nombre entier de mégaoctets, 0 ou plus',
   REQUEST_TIMEOUT_MS: 'un nombre entier de millisecondes, 1000 ou plus',
   MAX_CONNECTIONS: 'un entier positif',
 };
@@ -222,6 +226,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     firebaseWeb: e.FIREBASE_WEB ?? false,
     homeCoursesLimit: e.HOME_COURSES_LIMIT ?? 40,
     contentCheckMs: e.CONTENT_CHECK_MS ?? DEFAULT_CONTENT_CHECK_MS,
+    keptBudgetBytes: (e.KEPT_BUDGET_MB ?? 64) * 1024 * 1024,
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS ?? 30_000,
     maxConnections: e.MAX_CONNECTIONS ?? 5000,
     ...overrides,

@@ -3,7 +3,7 @@ import type { Transaction } from 'kysely';
 import { nowText, type Db } from '../db/database';
 import type { Database } from '../db/schema';
 import { copyPlannedMedia, planPackMedia, type MediaPlan, type MediaReport } from './mediaStore';
-import { readPack, type Pack } from './pack';
+import { openPack, type PackSource } from './pack';
 
 export interface KindReport {
   /** Items of this kind in the pack. */
@@ -83,20 +83,20 @@ function emptyReport(): KindReport {
 }
 
 /** Writes a checked pack in one transaction: on any failure nothing of it stays. */
-export async function writePack(db: Db, pack: Pack, now: Date = new Date()): Promise<ImportReport> {
+export async function writePack(db: Db, pack: PackSource, now: Date = new Date()): Promise<ImportReport> {
   const stamp = nowText(now);
   const report: ImportReport = { pack: pack.id, courses: emptyReport(), sheets: emptyReport(), tips: emptyReport(), updates: emptyReport() };
   // Keys are scoped by the pack id, so that two packs may use the same item keys.
   const keyOf = (key: string): string => `${pack.id}/${key}`;
   await db.transaction().execute(async (typed: Trx) => {
     const trx = typed as unknown as KeyedDb;
-    for (const { key, published_at, ...fields } of pack.courses) {
+    for await (const { key, published_at, ...fields } of pack.courses) {
       await upsert(trx, 'courses', keyOf(key), fields, 'published_at', published_at, stamp, report.courses);
     }
-    for (const { key, published_at, ...fields } of pack.sheets) {
+    for await (const { key, published_at, ...fields } of pack.sheets) {
       await upsert(trx, 'sheets', keyOf(key), fields, 'published_at', published_at, stamp, report.sheets);
     }
-    for (const { key, published_at, ...fields } of pack.tips) {
+    for await (const { key, published_at, ...fields } of pack.tips) {
       await upsert(trx, 'tips', keyOf(key), fields, 'published_at', published_at, stamp, report.tips);
     }
     for (const { key, created_at, ...fields } of pack.updates) {
@@ -116,8 +116,9 @@ export async function importPack(db: Db, folder: string, options: ImportOptions 
   const mediaRoot = options.mediaRoot ?? path.join(folder, 'media');
   const store = options.mediaStore;
   let plan: MediaPlan | undefined;
-  // The media store is judged with the rest of the pack, so that one run reports every fault.
-  const pack = readPack(folder, mediaRoot, (packId) => {
+  // Checked whole first, the media store with the rest so that one run reports every fault; its
+  // items are then read again file by file as they are written.
+  const pack = await openPack(folder, mediaRoot, (packId) => {
     if (store === undefined) return [];
     plan = planPackMedia(mediaRoot, store, packId);
     return plan.problems;
