@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { DEFAULT_CONTENT_CHECK_MS } from '../server/src/settings';
+import { DEFAULT_CONTENT_CHECK_MS, loadSettings } from '../server/src/settings';
 import { startTestService, type TestService } from '../testkit/catalogueFixture';
 
 /**
@@ -10,7 +10,8 @@ import { startTestService, type TestService } from '../testkit/catalogueFixture'
  * it silent.
  */
 export function startBenchService(logged: 'logged' | 'silent' = 'logged'): Promise<TestService> {
-  const logLevel = logged === 'silent' ? 'silent' : (process.env.BENCH_LOG_LEVEL ?? 'info');
+  // BENCH_LOG_LEVEL is read as LOG_LEVEL is, through the settings' own check.
+  const logLevel = logged === 'silent' ? 'silent' : loadSettings({ LOG_LEVEL: process.env.BENCH_LOG_LEVEL }).logLevel;
   return startTestService({ contentCheckMs: DEFAULT_CONTENT_CHECK_MS, logLevel });
 }
 

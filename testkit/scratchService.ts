@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { loadSettings } from '../server/src/settings';
+import { loadSettings, type Settings } from '../server/src/settings';
 import { startService, type RunningService } from '../server/src/service';
 import { RecordingSmsGateway } from '../server/src/sms/recording';
 import { createTestDatabase } from './testDatabase';
@@ -18,10 +18,10 @@ export interface ServiceFixture {
 /**
  * The real service on a free port, on a fresh test database (a SQLite file, or a PostgreSQL
  * database when TEST_DATABASE_URL names a server) seeded with the demo pack, and a recording SMS
- * gateway from which the sign-in codes are read. `stop()` closes it and removes the database.
+ * gateway from which the sign-in codes are read, with the settings given. `stop()` closes it and removes the database.
  * Used by the end-to-end tests and the benchmarks.
  */
-export async function startScratchService(): Promise<ServiceFixture & { stop(): Promise<void> }> {
+export async function startScratchService(overrides: Partial<Settings> = {}): Promise<ServiceFixture & { stop(): Promise<void> }> {
   const place = await createTestDatabase('scratch');
   const sms = new RecordingSmsGateway();
   const mediaRoot = path.join(place.dir, 'media');
@@ -31,6 +31,7 @@ export async function startScratchService(): Promise<ServiceFixture & { stop(): 
     databaseUrl: place.url,
     mediaRoot,
     logLevel: 'silent',
+    ...overrides,
   });
   const running = await startService(settings, sms);
   const base = `http://127.0.0.1:${running.port}/`;

@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { freshApp, undoTestStubs } from './freshApp';
 import { ValidationPage } from '../src/lanch/validate';
 import { ENDPOINTS } from '@mivora/protocol';
-import { callEndpoint } from '../src/platform/http';
+import { callEndpoint, mediaUrl } from '../src/platform/http';
 import { lazyPage } from '../src/platform/lazyPage';
 import { navigator } from '../src/platform/navigation';
 import { obtainStore } from '../src/platform/store';
@@ -132,6 +132,7 @@ describe('service HTML', () => {
     ['even one that asked for the same tab', '<a href="https://x.cg/" target="_self">x</a>', '<a href="https://x.cg/" target="_blank" rel="noopener noreferrer">x</a>'],
     ['drops scripts and handlers', '<script>alert(1)</script><img src="a.png" onerror="alert(1)">', '<img src="a.png">'],
     ['drops a javascript: link', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['draws a media picture from the service', '<img src="/miniatures/courbe.png" alt="Courbe">', `<img src="${mediaUrl('miniatures/', 'courbe.png')}" alt="Courbe">`],
   ])('%s', (_case, html, clean) => {
     expect(sanitizeHtml(html)).toBe(clean);
   });

@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
+import cors from '@fastify/cors';
 import type { ServiceContext } from './context';
 import type { TrustProxy } from './settings';
 import { otherOriginCheck } from './auth/originCheck';
@@ -9,13 +10,14 @@ import { securityHeaders } from './securityHeaders';
 import { registerRoutes } from './routes';
 import { refuseMalformed } from './routes/form';
 import { compressReply } from './replyCompression';
+import { serviceLogger } from './log';
 import { clientErrorHandler, frameworkErrors } from './unreadableRequests';
 
 /** Builds the whole service (API, built app, web pages, media) without listening. */
 export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance> {
   const headers = securityHeaders(ctx.settings);
   const app = Fastify({
-    logger: ctx.settings.logLevel === 'silent' ? false : { level: ctx.settings.logLevel },
+    loggerInstance: ctx.log ?? serviceLogger(ctx.settings.logLevel),
     bodyLimit: 256 * 1024,
     // Behind a proxy the pupil's address (sign-in limits) and the scheme come from its headers.
     trustProxy: fastifyTrustProxy(ctx.settings.trustProxy),
@@ -41,6 +43,12 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
   // Replies built in memory are compressed here; the built app's files, sent as streams, by the
   // stream compression of their own scope.
   app.addHook('onSend', compressReply);
+  // The app may be served by another site of ours (ALLOWED_ORIGINS): its pages may then read the
+  // replies, with the pupil's session cookie, and their preflight requests are answered. No other
+  // origin gets these headers, so a browser keeps every other page from reading a reply.
+  if (ctx.settings.allowedOrigins.length > 0) {
+    await app.register(cors, { origin: ctx.settings.allowedOrigins, credentials: true, methods: ['GET', 'HEAD', 'POST'], maxAge: 600 });
+  }
   // Cookies are read and written by the session module alone, only on the routes that need them.
   await app.register(cookie, { hook: false });
   registerFormParser(app, 256 * 1024);

@@ -4,8 +4,9 @@ import path from 'node:path';
 import { describeReport, importPack } from './content/importer';
 import { copyPackMedia } from './content/mediaStore';
 import { openPack } from './content/pack';
-import { migrateToLatest, openDatabase, type Db } from './db/database';
+import { describeLostConnection, migrateToLatest, openDatabase, type Db } from './db/database';
 import { underStartLock } from './db/lock';
+import { serviceLogger, type Logger } from './log';
 import { buildServer } from './server';
 import type { Settings } from './settings';
 import { createPushSender, describePush, type PushSender } from './push';
@@ -40,15 +41,20 @@ async function seedWhenEmpty(db: Db, settings: Settings, app: FastifyInstance): 
 }
 
 /** Opens and migrates the database, seeds it when empty (one starting process at a time), and listens. */
-export async function startService(settings: Settings, sms: SmsGateway = createSmsGateway(settings), pushSender?: PushSender | null): Promise<RunningService> {
+export async function startService(
+  settings: Settings,
+  sms: SmsGateway = createSmsGateway(settings),
+  pushSender?: PushSender | null,
+  log: Logger = serviceLogger(settings.logLevel),
+): Promise<RunningService> {
   const push = pushSender === undefined ? await createPushSender(settings) : pushSender;
-  const db = await openDatabase(settings.databaseUrl);
+  const db = await openDatabase(settings.databaseUrl, (error) => log.error(describeLostConnection(error)));
   try {
     // The media store exists from the first start, before any pack has been imported into it.
     fs.mkdirSync(settings.mediaRoot, { recursive: true });
     const app = await underStartLock(db, settings.databaseUrl, async () => {
       await migrateToLatest(db);
-      const built = await buildServer({ db, settings, sms, push });
+      const built = await buildServer({ db, settings, sms, push, log });
       try {
         await seedWhenEmpty(db, settings, built);
       } catch (error) {

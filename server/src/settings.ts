@@ -1,5 +1,7 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
 
 /** Repository root, so that defaults work whatever the working directory. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -25,7 +27,7 @@ export interface Settings {
   signInCodesPerAddressPerHour: number;
   /** True when the service is reached over https: session cookies are then marked Secure. */
   secureCookies: boolean;
-  logLevel: string;
+  logLevel: LogLevel;
   /** Service-account file of Firebase Cloud Messaging; null: push notifications are off. */
   firebaseServiceAccount: string | null;
   /** Days without any use after which a session ends; each use renews it. */
@@ -55,56 +57,15 @@ export interface Settings {
   maxConnections: number;
 }
 
+/** The levels LOG_LEVEL accepts, from the quietest. */
+export const LOG_LEVELS = ['silent', 'error', 'warn', 'info', 'debug'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 /** How long an import may take to show in the lists of a running service, by default. */
 export const DEFAULT_CONTENT_CHECK_MS = 1000;
 
 /** false: no proxy; true: every one; a number: that many hops; addresses or CIDR ranges: those. */
 export type TrustProxy = boolean | number | string[];
-
-function parsePort(text: string | undefined, fallback: number): number {
-  if (text === undefined || text === '') return fallback;
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT invalide : « ${text} » (un entier de 0 à 65535 est attendu)`);
-  }
-  return port;
-}
-
-function parseGateway(text: string | undefined): SmsGatewayKind {
-  const value = text ?? 'console';
-  if (value === 'console' || value === 'http') return value;
-  throw new Error(`SMS_GATEWAY invalide : « ${value} » (console ou http)`);
-}
-
-function parseTrustProxy(text: string | undefined): TrustProxy {
-  const value = (text ?? '').trim();
-  if (value === '' || value === 'false') return false;
-  if (value === 'true') return true;
-  if (/^\d+$/.test(value)) return Number(value);
-  const list = value.split(',').map((a) => a.trim()).filter((a) => a !== '');
-  for (const address of list) {
-    if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(address) && !['loopback', 'linklocal', 'uniquelocal'].includes(address)) {
-      throw new Error(`TRUST_PROXY invalide : « ${address} » (true, false, un nombre de relais, ou des adresses et plages séparées par des virgules)`);
-    }
-  }
-  return list;
-}
-
-function parseOrigins(text: string | undefined): string[] {
-  const list = (text ?? '').split(',').map((o) => o.trim()).filter((o) => o !== '');
-  return list.map((origin) => {
-    let parsed: URL;
-    try {
-      parsed = new URL(origin);
-    } catch {
-      throw new Error(`ALLOWED_ORIGINS invalide : « ${origin} » (par exemple https://eleves.mivora.cg)`);
-    }
-    if (parsed.origin === 'null' || parsed.origin !== origin.replace(/\/$/, '')) {
-      throw new Error(`ALLOWED_ORIGINS invalide : « ${origin} » (une origine seule est attendue : schéma, hôte et port, sans chemin)`);
-    }
-    return parsed.origin;
-  });
-}
 
 /** True when DATABASE_URL names a PostgreSQL server; anything else is a SQLite file path. */
 export function isPostgresUrl(url: string): boolean {
@@ -117,60 +78,157 @@ function defaultMediaRoot(databaseUrl: string): string {
   return path.join(dataFolder, 'media');
 }
 
-/** Reads the settings once, at boot, from the environment; refuses bad values with a clear message. */
+
+/** A setting whose value its variable does not accept; the message is the one line said at boot. */
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+const whole = (min: number, max = Number.MAX_SAFE_INTEGER) =>
+  z.string().regex(/^\d+$/).transform(Number).pipe(z.number().int().min(min).max(max));
+/** Only the two words: "yes", "1" or "on" must not silently mean false. */
+const flag = z.enum(['true', 'false']).transform((value) => value === 'true');
+const listOf = (text: string) => text.split(',').map((item) => item.trim()).filter((item) => item !== '');
+
+function isOrigin(text: string): boolean {
+  try {
+    const parsed = new URL(text);
+    return parsed.origin !== 'null' && parsed.origin === text.replace(/\/$/, '');
+  } catch {
+    return false;
+  }
+}
+
+function isReadableJsonFile(file: string): boolean {
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    return typeof parsed === 'object' && parsed !== null;
+  } catch {
+    return false;
+  }
+}
+
+function isHttpUrl(text: string): boolean {
+  try {
+    return ['http:', 'https:'].includes(new URL(text).protocol);
+  } catch {
+    return false;
+  }
+}
+
+const PROXY_WORDS = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** Every environment variable of the service, checked once at boot. An empty value counts as unset. */
+const ENV_SCHEMA = z.object({
+  NODE_ENV: z.enum(['production', 'development', 'test']),
+  PORT: whole(0, 65535),
+  HOST: z.string(),
+  DATABASE_URL: z.string().refine((url) => !isPostgresUrl(url) || URL.canParse(url)),
+  APP_DIST: z.string(),
+  MEDIA_ROOT: z.string(),
+  SEED_PACK: z.string().refine((folder) => folder === '' || fs.existsSync(path.join(folder, 'pack.json'))),
+  SMS_GATEWAY: z.enum(['console', 'http']),
+  SMS_HTTP_URL: z.string().refine(isHttpUrl),
+  SMS_HTTP_TOKEN: z.string(),
+  SIGNIN_CODES_PER_ADDRESS_PER_HOUR: whole(1),
+  SECURE_COOKIES: flag,
+  LOG_LEVEL: z.enum(LOG_LEVELS),
+  FIREBASE_SERVICE_ACCOUNT: z.string().refine(isReadableJsonFile),
+  SESSION_IDLE_DAYS: whole(1),
+  ALLOWED_ORIGINS: z.string().transform(listOf).refine((list) => list.every(isOrigin)),
+  TRUST_PROXY: z.string().transform((text): TrustProxy => {
+    if (text === 'true' || text === 'false') return text === 'true';
+    return /^\d+$/.test(text) ? Number(text) : listOf(text);
+  }).refine((value) => !Array.isArray(value) || value.every((item) => /^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(item) || PROXY_WORDS.includes(item))),
+  FIREBASE_WEB: flag,
+  HOME_COURSES_LIMIT: whole(1),
+  CONTENT_CHECK_MS: whole(0),
+  KEPT_BUDGET_MB: whole(0),
+  REQUEST_TIMEOUT_MS: whole(1000),
+  MAX_CONNECTIONS: whole(1),
+}).partial();
+
+type EnvName = keyof z.infer<typeof ENV_SCHEMA>;
+
+/** What each variable accepts, as the refusal says it. */
+const ACCEPTS: Record<EnvName, string> = {
+  NODE_ENV: 'production, development ou test',
+  PORT: 'un entier de 0 à 65535',
+  HOST: 'une adresse ou un nom d’hôte',
+  DATABASE_URL: 'le chemin d’un fichier SQLite, ou une adresse postgres://utilisateur:mot-de-passe@hôte:port/base',
+  APP_DIST: 'le dossier de l’app construite',
+  MEDIA_ROOT: 'le dossier du magasin de médias',
+  SEED_PACK: 'le dossier d’un pack de contenu (avec son pack.json), ou vide pour aucun',
+  SMS_GATEWAY: 'console ou http',
+  SMS_HTTP_URL: 'une adresse http:// ou https://',
+  SMS_HTTP_TOKEN: 'la clé du fournisseur SMS',
+  SIGNIN_CODES_PER_ADDRESS_PER_HOUR: 'un entier positif',
+  SECURE_COOKIES: 'true ou false',
+  LOG_LEVEL: LOG_LEVELS.join(', '),
+  FIREBASE_SERVICE_ACCOUNT: 'le chemin d’un fichier JSON de compte de service Firebase, lisible par le service',
+  SESSION_IDLE_DAYS: 'un nombre entier de jours, au moins 1',
+  ALLOWED_ORIGINS: 'des origines séparées par des virgules, chacune schéma, hôte et port sans chemin (https://eleves.mivora.cg)',
+  TRUST_PROXY: 'true, false, un nombre de relais, ou des adresses et plages séparées par des virgules (10.0.0.1,192.168.0.0/16)',
+  FIREBASE_WEB: 'true ou false',
+  HOME_COURSES_LIMIT: 'un entier positif',
+  CONTENT_CHECK_MS: 'un nombre entier de millisecondes, 0 ou plus',
+  KEPT_BUDGET_MB: 'un nombre entier de mégaoctets, 0 ou plus',
+  REQUEST_TIMEOUT_MS: 'un nombre entier de millisecondes, 1000 ou plus',
+  MAX_CONNECTIONS: 'un entier positif',
+};
+
+/** Values never repeated in a refusal: they may hold a password or a key. */
+const SECRET: ReadonlySet<string> = new Set(['DATABASE_URL', 'SMS_HTTP_TOKEN']);
+
+function refusal(name: string, value: string | undefined, accepts: string): SettingsError {
+  const shown = value === undefined ? 'manque' : SECRET.has(name) ? 'n’est pas accepté' : `vaut « ${value} »`;
+  return new SettingsError(`Réglage invalide : ${name} ${shown} ; attendu : ${accepts}.`);
+}
+
+/** Reads the settings once, at boot, from the environment; a value that is not accepted throws a SettingsError. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
-  const databaseUrl = overrides.databaseUrl ?? env.DATABASE_URL ?? path.join(repoRoot, 'data', 'mivora.sqlite');
-  const settings: Settings = {
-    host: env.HOST ?? '0.0.0.0',
-    port: parsePort(env.PORT, 8080),
+  const given: Record<string, string> = {};
+  for (const name of Object.keys(ACCEPTS)) {
+    const value = env[name];
+    // An empty SEED_PACK says "no pack"; any other empty value is as good as unset.
+    if (value !== undefined && (value !== '' || name === 'SEED_PACK')) given[name] = name === 'SEED_PACK' ? value : value.trim();
+  }
+  const parsed = ENV_SCHEMA.safeParse(given);
+  if (!parsed.success) {
+    const name = String(parsed.error.issues[0].path[0]) as EnvName;
+    throw refusal(name, given[name], ACCEPTS[name]);
+  }
+  const e = parsed.data;
+  const smsGateway: SmsGatewayKind = e.SMS_GATEWAY ?? 'console';
+  for (const [name, value] of [['SMS_HTTP_URL', e.SMS_HTTP_URL], ['SMS_HTTP_TOKEN', e.SMS_HTTP_TOKEN]] as const) {
+    if (smsGateway === 'http' && value === undefined) throw refusal(name, undefined, `${ACCEPTS[name]}, que SMS_GATEWAY=http demande`);
+  }
+  const databaseUrl = overrides.databaseUrl ?? e.DATABASE_URL ?? path.join(repoRoot, 'data', 'mivora.sqlite');
+  // Production content is imported by its operator: the demo pack only where it is asked for.
+  const defaultSeed = e.NODE_ENV === 'production' ? null : path.join(repoRoot, 'content', 'demo');
+  return {
+    host: e.HOST ?? '0.0.0.0',
+    port: e.PORT ?? 8080,
     databaseUrl,
-    appDist: env.APP_DIST ?? path.join(repoRoot, 'app', 'dist'),
-    mediaRoot: env.MEDIA_ROOT ?? defaultMediaRoot(databaseUrl),
-    seedPack: env.SEED_PACK === '' ? null : (env.SEED_PACK ?? path.join(repoRoot, 'content', 'demo')),
-    smsGateway: parseGateway(env.SMS_GATEWAY),
-    smsHttpUrl: env.SMS_HTTP_URL ?? '',
-    smsHttpToken: env.SMS_HTTP_TOKEN ?? '',
-    signInCodesPerAddressPerHour: Number(env.SIGNIN_CODES_PER_ADDRESS_PER_HOUR ?? 30),
-    secureCookies: env.SECURE_COOKIES === 'true',
-    logLevel: env.LOG_LEVEL ?? 'info',
-    firebaseServiceAccount: env.FIREBASE_SERVICE_ACCOUNT ? path.resolve(env.FIREBASE_SERVICE_ACCOUNT) : null,
-    sessionIdleDays: Number(env.SESSION_IDLE_DAYS ?? 180),
-    allowedOrigins: parseOrigins(env.ALLOWED_ORIGINS),
-    trustProxy: parseTrustProxy(env.TRUST_PROXY),
-    firebaseWeb: env.FIREBASE_WEB === 'true',
-    homeCoursesLimit: Number(env.HOME_COURSES_LIMIT ?? 40),
-    contentCheckMs: Number(env.CONTENT_CHECK_MS ?? DEFAULT_CONTENT_CHECK_MS),
-    keptBudgetBytes: Number(env.KEPT_BUDGET_MB ?? 64) * 1024 * 1024,
-    requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS ?? 30_000),
-    maxConnections: Number(env.MAX_CONNECTIONS ?? 5000),
+    appDist: e.APP_DIST ?? path.join(repoRoot, 'app', 'dist'),
+    mediaRoot: e.MEDIA_ROOT ?? defaultMediaRoot(databaseUrl),
+    seedPack: e.SEED_PACK === undefined ? defaultSeed : e.SEED_PACK === '' ? null : path.resolve(e.SEED_PACK),
+    smsGateway,
+    smsHttpUrl: e.SMS_HTTP_URL ?? '',
+    smsHttpToken: e.SMS_HTTP_TOKEN ?? '',
+    signInCodesPerAddressPerHour: e.SIGNIN_CODES_PER_ADDRESS_PER_HOUR ?? 30,
+    secureCookies: e.SECURE_COOKIES ?? false,
+    logLevel: e.LOG_LEVEL ?? 'info',
+    firebaseServiceAccount: e.FIREBASE_SERVICE_ACCOUNT === undefined ? null : path.resolve(e.FIREBASE_SERVICE_ACCOUNT),
+    sessionIdleDays: e.SESSION_IDLE_DAYS ?? 180,
+    allowedOrigins: (e.ALLOWED_ORIGINS ?? []).map((origin) => new URL(origin).origin),
+    trustProxy: e.TRUST_PROXY ?? false,
+    firebaseWeb: e.FIREBASE_WEB ?? false,
+    homeCoursesLimit: e.HOME_COURSES_LIMIT ?? 40,
+    contentCheckMs: e.CONTENT_CHECK_MS ?? DEFAULT_CONTENT_CHECK_MS,
+    keptBudgetBytes: (e.KEPT_BUDGET_MB ?? 64) * 1024 * 1024,
+    requestTimeoutMs: e.REQUEST_TIMEOUT_MS ?? 30_000,
+    maxConnections: e.MAX_CONNECTIONS ?? 5000,
     ...overrides,
   };
-  if (settings.smsGateway === 'http' && settings.smsHttpUrl === '') {
-    throw new Error('SMS_GATEWAY=http demande SMS_HTTP_URL');
-  }
-  if (settings.smsGateway === 'http' && settings.smsHttpToken === '') {
-    throw new Error('SMS_GATEWAY=http demande SMS_HTTP_TOKEN');
-  }
-  if (!Number.isInteger(settings.signInCodesPerAddressPerHour) || settings.signInCodesPerAddressPerHour < 1) {
-    throw new Error('SIGNIN_CODES_PER_ADDRESS_PER_HOUR invalide (un entier positif est attendu)');
-  }
-  if (!Number.isInteger(settings.sessionIdleDays) || settings.sessionIdleDays < 1) {
-    throw new Error('SESSION_IDLE_DAYS invalide (un nombre entier de jours, au moins 1, est attendu)');
-  }
-  if (!Number.isInteger(settings.homeCoursesLimit) || settings.homeCoursesLimit < 1) {
-    throw new Error('HOME_COURSES_LIMIT invalide (un entier positif est attendu)');
-  }
-  if (!Number.isInteger(settings.contentCheckMs) || settings.contentCheckMs < 0) {
-    throw new Error('CONTENT_CHECK_MS invalide (un nombre entier de millisecondes, 0 ou plus, est attendu)');
-  }
-  if (!Number.isInteger(settings.keptBudgetBytes) || settings.keptBudgetBytes < 0) {
-    throw new Error('KEPT_BUDGET_MB invalide (un nombre entier de mégaoctets, 0 ou plus, est attendu)');
-  }
-  if (!Number.isInteger(settings.requestTimeoutMs) || settings.requestTimeoutMs < 1000) {
-    throw new Error('REQUEST_TIMEOUT_MS invalide (un nombre entier de millisecondes, 1000 ou plus, est attendu)');
-  }
-  if (!Number.isInteger(settings.maxConnections) || settings.maxConnections < 1) {
-    throw new Error('MAX_CONNECTIONS invalide (un entier positif est attendu)');
-  }
-  return settings;
 }

@@ -80,6 +80,9 @@ describe('backup and restore', () => {
     expect(restored).toContain('Base restaurée');
     const kept = restored.match(/gardée sous : (.+)/)?.[1].trim();
     expect(kept !== undefined && fs.existsSync(kept)).toBe(true);
+    // They hold pupils' phone numbers: readable by the service's user alone, whatever the umask.
+    const modes = [settings.databaseUrl, backup, kept as string].map((file) => (fs.statSync(file).mode & 0o777).toString(8));
+    expect(modes).toEqual(['600', '600', '600']);
 
     await start();
     expect(await everything(service.db)).toEqual(saved);

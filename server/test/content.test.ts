@@ -52,7 +52,7 @@ function fixture(): Fixture {
     pack: { id: 'essai', titre: 'Essai', published_at: '2025-09-01T08:00:00Z' },
     course: {
       key: 'derivees', titre: 'Les dérivées', ilustration: 'maths.png', nbrpart: 3,
-      part1: '<p>Un</p>', question1: '<p>Q1</p>', reponse1: '1',
+      part1: '<p>Un</p><img src="/miniatures/maths.png" alt="Courbe">', question1: '<p>Q1</p>', reponse1: '1',
       part2: '<p>Deux</p>', question2: '<p>Q2</p>', reponse2: '2,5',
       part3: '<p>Trois</p>', question3: '<p>Q3</p>', reponse3: 'Équation',
     },
@@ -147,6 +147,8 @@ describe('importPack', () => {
     ['thumbnail out of its folder', (f) => { f.course.ilustration = '../../pack.json'; }, `champ « ilustration » : nom de fichier simple attendu`],
     ['document without pdf', (f) => { f.doc.pdf = ''; }, `${file} : cours « formulaire », champ « pdf » : texte non vide attendu`],
     ['pdf that is not one', (f) => { f.doc.pdf = 'maths.png'; }, `champ « pdf » : fichier .pdf attendu`],
+    ['picture not in the media', (f) => { f.course.part2 = '<img src="/miniatures/absent.png">'; }, `champ « part2 » : image « /miniatures/absent.png » : fichier « miniatures/absent.png » introuvable`],
+    ['picture at another address', (f) => { f.sheet.contenu = '<img src="miniatures/maths.png">'; }, `champ « contenu » : image « miniatures/maths.png » : écris /miniatures/<fichier>`],
     ['audio missing', (f) => { f.course.audio = 'son.wav'; }, `champ « audio » : fichier « audios/son.wav » introuvable`],
     ['misspelt field', (f) => { f.course.reponse_1 = '1'; }, `${file} : cours « derivees », champ « reponse_1 » : champ inconnu`],
     ['key used twice', (f) => { f.doc.key = 'derivees'; }, `champ « key » : clé déjà utilisée par un cours dans ${file}`],

@@ -84,16 +84,22 @@ describe('media store', () => {
     expect({ rows: await courses(), times: Object.keys(MEDIA).map((file) => fs.statSync(path.join(store, file)).mtimeMs) }).toEqual(before);
   });
 
-  it('lets a pack replace its own file, and refuses another pack\u2019s file of the same name, writing nothing', async () => {
+  it('lets a pack replace its own file, and refuses another pack\u2019s file of the same name with the pack\u2019s other faults, writing nothing', async () => {
     const redrawn = { ...MEDIA, 'miniatures/ondes.png': 'PNG des ondes, redessiné' };
     await importPack(service.db, writePack('physique-2', 'physique', redrawn), { mediaStore: store });
     expect(await served('miniatures/ondes.png')).toEqual({ status: 200, body: 'PNG des ondes, redessiné' });
 
     const before = await courses();
     const other = writePack('autre', 'autre', { ...redrawn, 'audios/ondes.wav': 'RIFF d\u2019un autre pack' });
+    const coursesFile = path.join(other, 'courses', 'physique.json');
+    fs.writeFileSync(coursesFile, fs.readFileSync(coursesFile, 'utf8').replace('"titre":"Formulaire"', '"titre":""'));
     const error = await importPack(service.db, other, { mediaStore: store }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PackError);
-    expect((error as PackError).problems).toEqual([expect.stringMatching(/^media\/audios\/ondes\.wav : .*pack « physique »/)]);
+    // Both faults in one run: the operator fixes everything at once.
+    expect((error as PackError).problems).toEqual([
+      expect.stringMatching(/^courses\/physique\.json : cours « formulaire », champ « titre »/),
+      expect.stringMatching(/^media\/audios\/ondes\.wav : .*pack « physique »/),
+    ]);
     expect(await served('audios/ondes.wav')).toEqual({ status: 200, body: MEDIA['audios/ondes.wav'] });
     expect(await courses()).toEqual(before);
   });

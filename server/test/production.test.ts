@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bootWarnings } from '../src/bootWarnings';
-import { loadSettings } from '../src/settings';
+import { loadSettings, repoRoot } from '../src/settings';
 import { getJson } from '../../testkit/catalogueFixture';
 import { runCommand, startServiceProcess, type ServiceProcess } from './serviceProcess';
 import { createTestDatabase, type TestDatabase } from '../../testkit/testDatabase';
@@ -29,7 +29,7 @@ describe('the compiled service', () => {
     await runCommand('scripts/build.ts', [], {});
     // Plain node, no TypeScript loader: what `npm run start:prod` runs.
     service = await startServiceProcess({
-      NODE_ENV: 'production', DATABASE_URL: place.url, MEDIA_ROOT: path.join(place.dir, 'media'), APP_DIST: path.join(place.dir, 'no-app'), LOG_LEVEL: 'debug',
+      NODE_ENV: 'production', SEED_PACK: path.join(repoRoot, 'content', 'demo'), DATABASE_URL: place.url, MEDIA_ROOT: path.join(place.dir, 'media'), APP_DIST: path.join(place.dir, 'no-app'), LOG_LEVEL: 'debug',
     }, 'dist/main.js');
   }, 60_000);
 
@@ -64,7 +64,12 @@ describe('the compiled service', () => {
     expect(service.output()).not.toMatch(/incoming request|niveau=TC|482913/);
   });
 
-  it('warns at boot that the console SMS gateway shows pupils\u2019 codes', () => {
-    expect(service.errors()).toContain('ATTENTION : NODE_ENV=production avec SMS_GATEWAY=console');
+  it('writes every line as JSON, warning at boot that the console SMS gateway shows pupils\u2019 codes, and ready once listening', () => {
+    const lines = service.output().trim().split('\n').map((line) => JSON.parse(line) as { level: number; msg: string });
+    expect(lines.find((line) => line.msg.startsWith('ATTENTION : NODE_ENV=production avec SMS_GATEWAY=console'))?.level).toBe(40);
+    const listening = lines.findIndex((line) => line.msg.startsWith('Server listening'));
+    expect(lines.findIndex((line) => line.msg.startsWith('Mivora est prêt'))).toBeGreaterThan(listening);
+    expect(listening).toBeGreaterThanOrEqual(0);
+    expect(service.errors()).toBe('');
   });
 });

@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import DOMPurify from 'dompurify';
 import { useTheme } from '@mui/material/styles';
 import { sanitizeCourseHtml } from '@mivora/protocol';
+import { mediaUrl } from '../platform/http';
 
 /**
  * HTML from the service (course parts, questions, sheets), sanitised before it is drawn with the
@@ -12,12 +13,17 @@ import { sanitizeCourseHtml } from '@mivora/protocol';
  */
 export function sanitizeHtml(html: string): string {
   const clean = sanitizeCourseHtml(DOMPurify, html).html;
-  if (!clean.includes('<a')) return clean;
+  if (!clean.includes('<a') && !clean.includes('<img')) return clean;
   const template = document.createElement('template');
   template.innerHTML = clean;
   for (const link of template.content.querySelectorAll('a[href]')) {
     link.setAttribute('target', '_blank');
     link.setAttribute('rel', 'noopener noreferrer');
+  }
+  // A picture of the media store is written by its address on the service; drawn from the service
+  // base, it shows also where the app is served by another site.
+  for (const picture of template.content.querySelectorAll('img[src^="/miniatures/"]')) {
+    picture.setAttribute('src', mediaUrl('miniatures/', (picture.getAttribute('src') ?? '').slice('/miniatures/'.length)));
   }
   return template.innerHTML;
 }

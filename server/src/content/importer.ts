@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Transaction } from 'kysely';
 import { nowText, type Db } from '../db/database';
 import type { Database } from '../db/schema';
-import { copyPackMedia, type MediaReport } from './mediaStore';
+import { copyPlannedMedia, planPackMedia, type MediaPlan, type MediaReport } from './mediaStore';
 import { openPack, type PackSource } from './pack';
 
 export interface KindReport {
@@ -114,10 +114,17 @@ export async function writePack(db: Db, pack: PackSource, now: Date = new Date()
  */
 export async function importPack(db: Db, folder: string, options: ImportOptions = {}): Promise<ImportReport> {
   const mediaRoot = options.mediaRoot ?? path.join(folder, 'media');
-  // Checked whole first; its items are then read again file by file as they are written.
-  const pack = await openPack(folder, mediaRoot);
+  const store = options.mediaStore;
+  let plan: MediaPlan | undefined;
+  // Checked whole first, the media store with the rest so that one run reports every fault; its
+  // items are then read again file by file as they are written.
+  const pack = await openPack(folder, mediaRoot, (packId) => {
+    if (store === undefined) return [];
+    plan = planPackMedia(mediaRoot, store, packId);
+    return plan.problems;
+  });
   // Media first: a course is never in the database before the files it names are served.
-  const media = options.mediaStore === undefined ? undefined : copyPackMedia(mediaRoot, options.mediaStore, pack.id);
+  const media = plan === undefined ? undefined : copyPlannedMedia(plan);
   const report = await writePack(db, pack, options.now);
   return media === undefined ? report : { ...report, media };
 }

@@ -73,21 +73,27 @@ interface Planned {
   copy: boolean;
 }
 
+/** What importing a pack's media would do; `problems` names every file that may not go in. */
+export interface MediaPlan {
+  store: string;
+  packId: string;
+  files: Planned[];
+  problems: string[];
+}
+
 /**
- * Copies the media of pack `packId` from `source` (its miniatures/, audios/, videos/, pdf/) into
- * `store`. Everything is checked first: on a conflict a PackError names every file at fault and
- * nothing is copied. Copying the same files again writes nothing. Files with names that could
- * not be served (hidden files, sub-folders, odd characters) are left out.
+ * Plans the copy of pack `packId`'s media from `source` (its miniatures/, audios/, videos/, pdf/)
+ * into `store`, writing nothing: a file whose name is taken in the store by another pack's file,
+ * or by one put there by hand, is a problem. Files with names that could not be served (hidden
+ * files, sub-folders, odd characters) are left out.
  */
-export function copyPackMedia(source: string, store: string, packId: string): MediaReport {
-  const report: MediaReport = { copied: 0, unchanged: 0 };
-  if (!fs.existsSync(source)) return report;
+export function planPackMedia(source: string, store: string, packId: string): MediaPlan {
+  const plan: MediaPlan = { store, packId, files: [], problems: [] };
+  if (!fs.existsSync(source)) return plan;
   // A store that is the pack's own media folder (MEDIA_ROOT set to it) has nothing to receive.
-  if (fs.existsSync(store) && fs.realpathSync(source) === fs.realpathSync(store)) return report;
+  if (fs.existsSync(store) && fs.realpathSync(source) === fs.realpathSync(store)) return plan;
 
   const owners = readOwners(store);
-  const plan: Planned[] = [];
-  const problems: string[] = [];
   for (const folder of MEDIA_FOLDERS) {
     const dir = path.join(source, folder);
     if (!fs.existsSync(dir)) continue;
@@ -97,22 +103,30 @@ export function copyPackMedia(source: string, store: string, packId: string): Me
       const key = `${folder}/${name}`;
       const to = path.join(store, folder, name);
       if (!fs.existsSync(to)) {
-        plan.push({ key, from, to, copy: true });
+        plan.files.push({ key, from, to, copy: true });
       } else if (sameContent(from, to)) {
-        plan.push({ key, from, to, copy: false });
+        plan.files.push({ key, from, to, copy: false });
       } else if (owners[key] === packId) {
-        plan.push({ key, from, to, copy: true });
+        plan.files.push({ key, from, to, copy: true });
       } else {
         const owner = owners[key] === undefined ? 'déposé à la main' : `du pack « ${owners[key]} »`;
-        problems.push(`media/${key} : un autre fichier de ce nom (${owner}) est déjà dans les médias du service ; renomme le fichier du pack`);
+        plan.problems.push(`media/${key} : un autre fichier de ce nom (${owner}) est déjà dans les médias du service ; renomme le fichier du pack`);
       }
     }
   }
-  if (problems.length > 0) throw new PackError(problems);
+  return plan;
+}
 
+/** Carries out a plan without problems. Copying the same files again writes nothing. */
+export function copyPlannedMedia(plan: MediaPlan): MediaReport {
+  if (plan.problems.length > 0) throw new PackError(plan.problems);
+  const report: MediaReport = { copied: 0, unchanged: 0 };
+  if (plan.files.length === 0) return report;
+  const { store, packId } = plan;
+  const owners = readOwners(store);
   for (const folder of MEDIA_FOLDERS) fs.mkdirSync(path.join(store, folder), { recursive: true });
   let ownersChanged = false;
-  for (const { key, from, to, copy } of plan) {
+  for (const { key, from, to, copy } of plan.files) {
     if (copy) {
       writeAtomically(to, (temporary) => fs.copyFileSync(from, temporary));
       report.copied += 1;
@@ -129,4 +143,12 @@ export function copyPackMedia(source: string, store: string, packId: string): Me
     writeAtomically(path.join(store, OWNERS_FILE), (temporary) => fs.writeFileSync(temporary, `${JSON.stringify(owners, null, 1)}\n`));
   }
   return report;
+}
+
+/**
+ * Copies the media of pack `packId` from `source` into `store`. Everything is checked first: on a
+ * conflict a PackError names every file at fault and nothing is copied.
+ */
+export function copyPackMedia(source: string, store: string, packId: string): MediaReport {
+  return copyPlannedMedia(planPackMedia(source, store, packId));
 }

@@ -93,21 +93,43 @@ const KEY_RULE = 'clé de 1 à 100 caractères attendue (minuscules sans accent,
 const WIDTH = { key: 100, titre: 300, auteur: 200, file: 300, version: 40 } as const;
 
 let purifier: Purifier | null = null;
+let serverWindow: ServerWindow | null = null;
 
+/** The part of a DOM window read here besides what DOMPurify needs. */
+type ServerWindow = WindowLike & {
+  document: { createElement(tag: 'template'): { innerHTML: string; content: { querySelectorAll(selector: 'img'): Iterable<{ getAttribute(name: string): string | null }> } } };
+};
 /** The part of jsdom used here (it ships no types); loaded on the first HTML text, not at every start of the service. */
-type JsdomModule = { JSDOM: new (html: string) => { window: WindowLike } };
+type JsdomModule = { JSDOM: new (html: string) => { window: ServerWindow } };
+
+function domWindow(): ServerWindow {
+  if (serverWindow === null) {
+    const { JSDOM } = createRequire(import.meta.url)('jsdom') as JsdomModule;
+    serverWindow = new JSDOM('').window;
+  }
+  return serverWindow;
+}
 
 /** DOMPurify on a server-side DOM, made once: the same sanitiser, with the same rules, as the app's. */
 function serverPurifier(): Purifier {
   if (purifier === null) {
-    const { JSDOM } = createRequire(import.meta.url)('jsdom') as JsdomModule;
-    const made = createDOMPurify(new JSDOM('').window);
+    const made = createDOMPurify(domWindow());
     // Without a working DOM, DOMPurify hands texts back untouched: refuse to judge rather than pass all.
     if (!made.isSupported) throw new Error('le nettoyeur HTML ne peut pas fonctionner ici (DOM serveur indisponible)');
     purifier = made;
   }
   return purifier;
 }
+
+/** The `src` of every picture of an HTML text, as written. */
+export function pictureSources(html: string): string[] {
+  const template = domWindow().document.createElement('template');
+  template.innerHTML = html;
+  return [...template.content.querySelectorAll('img')].map((img) => img.getAttribute('src') ?? '');
+}
+
+/** Where a picture of the pack's media is served; the address a part's HTML names it by. */
+const PICTURE_PREFIX = '/miniatures/';
 
 /** What sanitising would take out of an HTML text (empty when the text is clean). */
 export function unsafeHtmlParts(html: string): string[] {
@@ -135,11 +157,28 @@ export function parseIsoDate(text: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
+/** A path segment as the server reads it; '' for one that no request could name. */
+function decodedPath(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return '';
+  }
+}
+
+function isFileIn(mediaRoot: string, folder: MediaFolder, name: string): boolean {
+  try {
+    return fs.statSync(path.join(mediaRoot, folder, name)).isFile();
+  } catch {
+    return false;
+  }
+}
+
 /** Collects the faults of one file; `where` names the item being checked ("cours « derivees »"). */
 class Checker {
   where = '';
-  /** `checkHtml`: false when reading again a file whose bytes were checked already. */
-  constructor(readonly file: string, readonly problems: string[], readonly checkHtml = true) {}
+  /** `checkHtml`: false when reading again a file whose bytes were checked already; `mediaRoot`: where pictures of HTML texts are looked for. */
+  constructor(readonly file: string, readonly problems: string[], readonly checkHtml: boolean, readonly mediaRoot: string) {}
 
   fail(field: string | null, what: string): void {
     const place = [this.where, field === null ? '' : `champ « ${field} »`].filter((p) => p !== '').join(', ');
@@ -162,6 +201,7 @@ class Checker {
     if (opts.html && this.checkHtml) {
       const unsafe = unsafeHtmlParts(value);
       if (unsafe.length > 0) this.fail(field, `balise ou attribut interdit : le nettoyage du HTML retirerait ${unsafe.join(', ')}`);
+      else if (/<img/i.test(value)) for (const src of pictureSources(value)) this.picture(field, src);
     }
     return value;
   }
@@ -206,6 +246,18 @@ class Checker {
   }
 
   /** A media file name: plain, and present in its folder of the pack's media. */
+  /** A picture of an HTML text: a file of the pack's miniatures, at the address the service serves it from. */
+  picture(field: string, src: string): void {
+    // An image written into the text itself needs no file (and the content security policy allows it).
+    if (src.startsWith('data:image/')) return;
+    const name = src.startsWith(PICTURE_PREFIX) ? decodedPath(src.slice(PICTURE_PREFIX.length)) : '';
+    if (!isPlainFileName(name)) {
+      this.fail(field, `image « ${src} » : écris ${PICTURE_PREFIX}<fichier>, un fichier de media/miniatures/ du pack`);
+    } else if (!isFileIn(this.mediaRoot, 'miniatures', name)) {
+      this.fail(field, `image « ${src} » : fichier « miniatures/${name} » introuvable dans les médias`);
+    }
+  }
+
   media(obj: Json, field: string, folder: MediaFolder, mediaRoot: string, opts: { required?: boolean; ext?: string } = {}): string {
     const name = this.text(obj, field, { required: opts.required, max: WIDTH.file });
     if (name === '') return name;
@@ -217,13 +269,7 @@ class Checker {
       this.fail(field, `fichier ${opts.ext} attendu`);
       return name;
     }
-    let isFile = false;
-    try {
-      isFile = fs.statSync(path.join(mediaRoot, folder, name)).isFile();
-    } catch {
-      isFile = false;
-    }
-    if (!isFile) this.fail(field, `fichier « ${folder}/${name} » introuvable dans les médias`);
+    if (!isFileIn(mediaRoot, folder, name)) this.fail(field, `fichier « ${folder}/${name} » introuvable dans les médias`);
     return name;
   }
 }
@@ -434,7 +480,7 @@ async function* readItems<T>(kind: ItemKind<T>, reading: Reading): AsyncGenerato
     }
     const obj = parseJson(file, bytes, problems);
     if (!obj) continue;
-    const c = new Checker(file, problems, reading.checking);
+    const c = new Checker(file, problems, reading.checking, reading.mediaRoot);
     c.onlyFields(obj, ['subject_set', ...(kind.hasSubject ? ['subject_code'] : []), 'published_at', kind.folder]);
     const set = subjectSetOf(c, obj);
     const subject = kind.hasSubject ? subjectCodeOf(c, obj, set) : '';
@@ -458,7 +504,7 @@ function readHead(folder: string, mediaRoot: string, problems: string[]): { id: 
   const head = readJson(folder, 'pack.json', problems);
   const read = { id: '', titre: '', packDate: null as string | null, updates: [] as PackUpdate[] };
   if (!head) return read;
-  const c = new Checker('pack.json', problems);
+  const c = new Checker('pack.json', problems, true, mediaRoot);
   c.onlyFields(head, ['id', 'titre', 'published_at', 'updates']);
   const id = head.id;
   if (typeof id !== 'string' || !/^[a-z0-9][a-z0-9-]{0,39}$/.test(id)) c.fail('id', 'identifiant de 1 à 40 caractères attendu (minuscules sans accent, chiffres, tirets)');
@@ -486,10 +532,11 @@ function readHead(folder: string, mediaRoot: string, problems: string[]): { id: 
 
 /**
  * Checks the whole pack in `folder` (media names against `mediaRoot`, by default the pack's own
- * media folder), keeping none of its items: throws PackError listing every fault. The pack
+ * media folder), keeping none of its items: throws PackError listing every fault, with those
+ * `moreChecks` finds outside the pack, given its id (its media against the store). The pack
  * given back reads its items again, file by file, as they are written.
  */
-export async function openPack(folder: string, mediaRoot: string = path.join(folder, 'media')): Promise<PackSource> {
+export async function openPack(folder: string, mediaRoot: string = path.join(folder, 'media'), moreChecks: (packId: string) => string[] = () => []): Promise<PackSource> {
   const problems: string[] = [];
   if (!fs.existsSync(path.join(folder, 'pack.json'))) {
     throw new PackError([`pack.json : fichier introuvable dans « ${folder} »`]);
@@ -499,6 +546,7 @@ export async function openPack(folder: string, mediaRoot: string = path.join(fol
   for (const kind of [COURSES, SHEETS, TIPS] as const) {
     for await (const _item of readItems<unknown>(kind as ItemKind<unknown>, checked));
   }
+  problems.push(...moreChecks(head.id));
   if (problems.length > 0) throw new PackError(problems);
 
   /** The items of one kind, read again from the checked files; a file changed since stops the import. */

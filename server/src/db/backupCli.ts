@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { loadSettings } from '../settings';
+import { commandSettings, describePlace } from '../command';
 import { backupSqlite } from './backup';
 import { isPostgresUrl } from './database';
 
@@ -9,7 +9,7 @@ import { isPostgresUrl } from './database';
  * runs. Without a name, the copy goes to sauvegardes/ beside the database, named by the time.
  */
 const from = process.env.INIT_CWD ?? process.cwd();
-const settings = loadSettings();
+const settings = commandSettings();
 const args = process.argv.slice(2);
 
 if (isPostgresUrl(settings.databaseUrl)) {
@@ -21,13 +21,14 @@ if (args.length > 1) {
   process.exit(2);
 }
 
+console.log(describePlace(settings));
 const stamp = new Date().toISOString().replace(/[:.]/g, '-');
 const destination = args.length === 1
   ? path.resolve(from, args[0])
   : path.join(path.dirname(path.resolve(settings.databaseUrl)), 'sauvegardes', `mivora-${stamp}.sqlite`);
 try {
   await backupSqlite(settings.databaseUrl, destination);
-  console.log(`Sauvegarde écrite : ${destination}`);
+  console.log(`Sauvegarde écrite : ${destination} (les médias se sauvegardent à part, comme des fichiers)`);
 } catch (error) {
   console.error(`Sauvegarde impossible : ${(error as Error).message}`);
   process.exitCode = 1;

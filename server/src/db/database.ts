@@ -31,12 +31,15 @@ export { isPostgresUrl };
 /** Where a lost PostgreSQL connection is reported; the address (which may hold a password) is never part of it. */
 export type ConnectionErrorReporter = (error: Error) => void;
 
-const reportToConsole: ConnectionErrorReporter = (error) => {
-  console.error(`Base PostgreSQL : connexion perdue (${error.message}) ; une nouvelle sera ouverte à la prochaine requête.`);
-};
+/** What is said of a lost PostgreSQL connection, by the service's log or by a command. */
+export function describeLostConnection(error: Error): string {
+  return `base PostgreSQL : connexion perdue (${error.message}) ; une nouvelle sera ouverte à la prochaine requête`;
+}
+
+const reportOnStandardError: ConnectionErrorReporter = (error) => console.error(describeLostConnection(error));
 
 /** Opens the database named by the setting: a postgres:// address, or else a SQLite file path. */
-export async function openDatabase(databaseUrl: string, onConnectionError: ConnectionErrorReporter = reportToConsole): Promise<Db> {
+export async function openDatabase(databaseUrl: string, onConnectionError: ConnectionErrorReporter = reportOnStandardError): Promise<Db> {
   if (isPostgresUrl(databaseUrl)) {
     const { default: pg } = await import('pg');
     // A server that cannot be reached fails the request after 10 s instead of holding it indefinitely.
@@ -52,7 +55,12 @@ export async function openDatabase(databaseUrl: string, onConnectionError: Conne
     pool.on('error', () => undefined);
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool: pgNamedStatements(pool) }) });
   }
-  if (databaseUrl !== ':memory:') fs.mkdirSync(path.dirname(databaseUrl), { recursive: true });
+  if (databaseUrl !== ':memory:' && !fs.existsSync(databaseUrl)) {
+    fs.mkdirSync(path.dirname(databaseUrl), { recursive: true });
+    // Pupils' phone numbers live here: the new file is its owner's alone (SQLite gives its WAL the same mode).
+    fs.writeFileSync(databaseUrl, '', { mode: 0o600, flag: 'wx' });
+    fs.chmodSync(databaseUrl, 0o600);
+  }
   const sqlite = new SQLite(databaseUrl);
   // WAL lets readers run beside the writer; synchronous=FULL makes every commit durable.
   sqlite.pragma('journal_mode = WAL');

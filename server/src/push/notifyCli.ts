@@ -1,6 +1,5 @@
 import { parseArgs } from 'node:util';
-import { migrateToLatest, openDatabase } from '../db/database';
-import { loadSettings } from '../settings';
+import { commandDatabase, commandSettings, describePlace } from '../command';
 import { createPushSender, describePush } from '.';
 import { notify, NotifyError, type Audience, type NotifyRequest } from './notify';
 
@@ -59,12 +58,12 @@ export function parseNotifyArgs(argv: string[]): { request: NotifyRequest; dryRu
 
 async function main(): Promise<void> {
   const { request, dryRun } = parseNotifyArgs(process.argv.slice(2));
-  const settings = loadSettings();
+  const settings = commandSettings();
+  console.log(describePlace(settings));
   const sender = dryRun ? null : await createPushSender(settings);
   if (!dryRun) console.log(describePush(sender));
-  const db = await openDatabase(settings.databaseUrl);
+  const db = await commandDatabase(settings);
   try {
-    await migrateToLatest(db);
     const report = await notify(db, sender, request, { dryRun });
     for (const line of report.lines) console.log(line);
   } catch (error) {

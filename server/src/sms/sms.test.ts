@@ -16,7 +16,7 @@ describe('createSmsGateway', () => {
   });
 
   it('refuses to name the recording gateway of the tests, or any other', () => {
-    for (const name of ['recording', 'sms', '']) expect(() => loadSettings({ SMS_GATEWAY: name })).toThrow(/SMS_GATEWAY invalide.*console ou http/);
+    for (const name of ['recording', 'sms']) expect(() => loadSettings({ SMS_GATEWAY: name })).toThrow(/Réglage invalide : SMS_GATEWAY .*console ou http/);
   });
 
   it('refuses an http gateway without its address or token', () => {
