@@ -6,8 +6,10 @@ import { pushRoutes } from './push';
 import { healthRoutes } from './health';
 import { readerRoutes } from './reader';
 import { siteRoutes } from './web/site';
+import { studioRoutes } from './web/studio';
 import { signinRoutes } from './signin';
 import { ContentCache } from './keptReplies';
+import { studioApiRoutes } from '../studio/routes';
 
 /** Registers every route group. Each group lives in its own folder with its handlers and their schemas. */
 export async function registerRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
@@ -20,7 +22,9 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServiceContext):
   await healthRoutes(app, ctx);
   await readerRoutes(app, ctx, content);
   await siteRoutes(app, ctx);
+  await studioRoutes(app, ctx);
   await signinRoutes(app, ctx);
+  await studioApiRoutes(app, ctx);
 
   // Anything not built answers a JSON 404, the programming interface included.
   app.setNotFoundHandler((_request, reply) => {
