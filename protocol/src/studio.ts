@@ -50,6 +50,13 @@ import type { SubjectCode, SubjectSet } from './levels';
 export const STUDIO_API_ROOT = '/api/studio/';
 export const STAFF_COOKIE = 'mivora_staff';
 
+/** The Studio's setup page of a one-time link: `/studio/setup/<token>` (the token is the last segment). */
+export const SETUP_PAGE_PATH = '/studio/setup/';
+/** The pupil app opened on a draft: `/app/?preview=<token>`; the app then reads `preview/:token`. */
+export function previewAppPath(token: string): string {
+  return `/app/?preview=${encodeURIComponent(token)}`;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Roles
 

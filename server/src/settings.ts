@@ -44,6 +44,8 @@ export interface Settings {
    * within this time.
    */
   contentCheckMs: number;
+  /** The service's address as people reach it (PUBLIC_URL), for the Studio's setup links; http://localhost:<port> by default. */
+  publicUrl: string;
 }
 
 /** How long an import may take to show in the lists of a running service, by default. */
@@ -131,6 +133,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     firebaseWeb: env.FIREBASE_WEB === 'true',
     homeCoursesLimit: Number(env.HOME_COURSES_LIMIT ?? 40),
     contentCheckMs: Number(env.CONTENT_CHECK_MS ?? DEFAULT_CONTENT_CHECK_MS),
+    publicUrl: (env.PUBLIC_URL ?? `http://localhost:${parsePort(env.PORT, 8080)}`).replace(/\/+$/, ''),
     ...overrides,
   };
   if (settings.smsGateway === 'http' && settings.smsHttpUrl === '') {

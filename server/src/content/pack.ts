@@ -3,7 +3,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import createDOMPurify, { type WindowLike } from 'dompurify';
 import type { Selectable } from 'kysely';
-import { sanitizeCourseHtml, type Purifier } from '@mivora/protocol';
+import { sanitizeCourseHtml, type Purifier, type SanitizeResult } from '@mivora/protocol';
 import type { CourseTable } from '../db/schema';
 import { SUBJECTS_OF_SET, isSubjectOfSet, type SubjectSet } from '../reference/levels';
 import { isPlainFileName, type MediaFolder } from '../reference/fileNames';
@@ -92,9 +92,14 @@ function serverPurifier(): Purifier {
   return purifier;
 }
 
+/** The HTML text as the rules keep it, and what they take out. */
+export function sanitizedHtml(html: string): SanitizeResult {
+  return sanitizeCourseHtml(serverPurifier(), html);
+}
+
 /** What sanitising would take out of an HTML text (empty when the text is clean). */
 export function unsafeHtmlParts(html: string): string[] {
-  return sanitizeCourseHtml(serverPurifier(), html).removed;
+  return sanitizedHtml(html).removed;
 }
 
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(Z|[+-](\d{2}):(\d{2})))?$/;

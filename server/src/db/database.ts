@@ -7,6 +7,7 @@ import type { Database } from './schema';
 import * as initial from './migrations/001_initial';
 import * as reference from './migrations/002_reference';
 import * as catalogueSpeed from './migrations/003_catalogue_speed';
+import * as studio from './migrations/004_studio';
 import { pgNamedStatements, rememberSqlite, sqliteStatementCache } from './statementCache';
 
 export type Db = Kysely<Database>;
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_reference': reference,
   '003_catalogue_speed': catalogueSpeed,
+  '004_studio': studio,
 };
 
 class StaticMigrationProvider implements MigrationProvider {
