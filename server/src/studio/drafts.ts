@@ -206,11 +206,11 @@ async function writeLive(trx: Db, liveKey: string, content: DraftContent, stamp:
 }
 
 /** Makes `content` live as a new version of the draft, in one transaction with everything it records. */
-async function publishContent(db: Db, id: number, revision: number, allowed: readonly DraftStatus[], content: (row: DraftRow) => Promise<DraftContent> | DraftContent, actor: string, mediaRoot: string, action: string, now: Date): Promise<Draft> {
+async function publishContent(db: Db, id: number, revision: number, allowed: readonly DraftStatus[], content: (row: DraftRow, trx: Db) => Promise<DraftContent> | DraftContent, actor: string, mediaRoot: string, action: string, now: Date): Promise<Draft> {
   const stamp = nowText(now);
   return db.transaction().execute(async (trx) => {
     const row = await startFrom(trx, id, revision, allowed);
-    const published = await content(row);
+    const published = await content(row, trx);
     assertPublishable(published, mediaRoot);
     const liveId = await writeLive(trx, row.live_key, published, stamp);
     const last = await trx.selectFrom('studio_versions').select((eb) => eb.fn.max<number | null>('number').as('n')).where('draft_id', '=', id).executeTakeFirst();
@@ -229,7 +229,7 @@ export function publishDraft(db: Db, id: number, revision: number, actor: string
 
 /** Publishes an older version again: it becomes the newest version and the draft's content. */
 export function republishVersion(db: Db, id: number, number: number, revision: number, actor: string, mediaRoot: string, now = new Date()): Promise<Draft> {
-  return publishContent(db, id, revision, STATUSES, async (row) => (await versionOf(db, row.id, number)).content, actor, mediaRoot, 'version.publish', now);
+  return publishContent(db, id, revision, STATUSES, async (row, trx) => (await versionOf(trx, row.id, number)).content, actor, mediaRoot, 'version.publish', now);
 }
 
 /** Takes a published item off the pupils' lists; it can be published again. */
