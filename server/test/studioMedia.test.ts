@@ -122,9 +122,13 @@ describe('media made light for pupils', () => {
 });
 
 describe('uploads refused, leaving nothing behind', () => {
-  const html = Buffer.from('<!doctype html><script>alert(1)</script>');
+  const lying = () => {
+    const named = path.join(work, 'lecon.mp3');
+    fs.writeFileSync(named, '<!doctype html><script>alert(1)</script>');
+    return named;
+  };
   const cases: Array<{ name: string; source: () => string | Buffer; kind: MediaKind; extra?: Partial<MediaSettings>; status: number; message: RegExp }> = [
-    { name: 'a web page named lecon.mp3', source: () => html, kind: 'audio', status: 415, message: /Type de fichier non reconnu : un son/ },
+    { name: 'a web page named lecon.mp3', source: lying, kind: 'audio', status: 415, message: /Type de fichier non reconnu : un son/ },
     { name: 'a PNG sent as a sound', source: () => file.png, kind: 'audio', status: 415, message: /une image PNG : un son \(WAV, MP3, OGG ou M4A\) est attendu/ },
     { name: 'a sound sent as a video', source: () => file.wav, kind: 'video', status: 415, message: /un son WAV : une vidéo/ },
     { name: 'an empty file', source: () => Buffer.alloc(0), kind: 'picture', status: 422, message: /vide/ },
@@ -206,6 +210,7 @@ describe('file types by their first bytes', () => {
     ['AAC frame (ADTS)', bytes(0xff, 0xf1, 0x50, 0x80), null],
     ['M4A', bytes('\x00\x00\x00\x20ftypM4A \x00\x00\x00\x00'), 'm4a'],
     ['MP4', bytes('\x00\x00\x00\x18ftypisom\x00\x00\x02\x00'), 'mp4'],
+    ['a phone photo (HEIC), which shares the MP4 box', bytes('\x00\x00\x00\x18ftypheic\x00\x00\x00\x00'), null],
     ['WebM', bytes(0x1a, 0x45, 0xdf, 0xa3, 0x9f), 'webm'],
     ['OGG', bytes('OggS\x00\x02'), 'ogg'],
     ['WebP', bytes('RIFF\x10\x00\x00\x00WEBPVP8 '), 'webp'],

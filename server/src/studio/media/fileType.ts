@@ -32,6 +32,9 @@ export const ACCEPTED: Record<MediaKind, { types: readonly FileType[]; wanted: s
   pdf: { types: ['pdf'], wanted: 'un document PDF' },
 };
 
+/** Brands of the ISO file format that mark a still picture rather than a film. */
+const STILL_IMAGE_BRANDS = ['heic', 'heix', 'heim', 'heis', 'hevc', 'mif1', 'msf1', 'avif', 'avis'];
+
 const ascii = (head: Uint8Array, at: number, text: string): boolean =>
   head.length >= at + text.length && [...text].every((ch, i) => head[at + i] === ch.charCodeAt(0));
 
@@ -51,7 +54,11 @@ export function detectFileType(head: Uint8Array): FileType | null {
   if (ascii(head, 0, 'RIFF') && ascii(head, 8, 'WEBP')) return 'webp';
   if (ascii(head, 0, 'ID3') || isMpegAudioFrame(head)) return 'mp3';
   if (ascii(head, 0, 'OggS')) return 'ogg';
-  if (ascii(head, 4, 'ftyp')) return ascii(head, 8, 'M4A ') || ascii(head, 8, 'M4B ') ? 'm4a' : 'mp4';
+  if (ascii(head, 4, 'ftyp')) {
+    if (ascii(head, 8, 'M4A ') || ascii(head, 8, 'M4B ')) return 'm4a';
+    // The same box starts the pictures of phones (HEIC, AVIF), which are not videos.
+    return STILL_IMAGE_BRANDS.some((brand) => ascii(head, 8, brand)) ? null : 'mp4';
+  }
   if (head.length >= 4 && head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3) return 'webm';
   if (head.length >= 8 && [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((b, i) => head[i] === b)) return 'png';
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpeg';
