@@ -6,7 +6,7 @@ import { LEVELS, SUBJECTS, SUBJECTS_OF_SET } from '@mivora/protocol';
 import { exportPack } from '../src/content/exporter';
 import { importPack } from '../src/content/importer';
 import { repoRoot } from '../src/settings';
-import { addCourse, addPupil, postForm, startTestService, type TestPupil, type TestService } from '../../testkit/catalogueFixture';
+import { addCourse, addPupil, addSheet, postForm, startTestService, type TestPupil, type TestService } from '../../testkit/catalogueFixture';
 
 const demoPack = path.join(repoRoot, 'content', 'demo');
 
@@ -90,7 +90,9 @@ describe('the published content exported as a pack', () => {
     expect(fs.readdirSync(work).filter((name) => name.includes('second'))).toEqual([]);
   });
 
-  it('gives items of several packs keys of their own in a pack of its own', async () => {
+  it('gives items of several packs keys of their own in a pack of its own, and leaves withdrawn items out', async () => {
+    await addCourse(source.db, { pack_key: 'studio/43', subject_set: 'retire', ilustration: 'perdue.png' });
+    await addSheet(source.db, { subject_set: 'retire' });
     fs.copyFileSync(path.join(demoPack, 'media/miniatures/maths.png'), path.join(storeOf(source), 'miniatures', 'perdue.png'));
     const place = path.join(work, 'mixed');
     const report = await exportPack(source.db, place, { mediaRoot: storeOf(source) });
@@ -98,5 +100,8 @@ describe('the published content exported as a pack', () => {
     const maths = JSON.parse(fs.readFileSync(path.join(place, 'courses', 'maths-cd.json'), 'utf8')) as { courses: Array<{ key: string }> };
     expect(maths.courses.map((c) => c.key)).toContain('studio-42');
     expect(maths.courses.every((c) => c.key.startsWith('demo-') || c.key === 'studio-42')).toBe(true);
+    expect(fs.readdirSync(path.join(place, 'courses')).some((file) => file.includes('retire'))).toBe(false);
+    expect(fs.readdirSync(path.join(place, 'sheets')).some((file) => file.includes('retire'))).toBe(false);
+    expect(report.courses).toBe((await source.db.selectFrom('courses').select('id').execute()).length - 1);
   });
 });

@@ -3,11 +3,12 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
 import { isPlainFileName, type MediaFolder } from '../reference/fileNames';
+import { SUBJECTS_OF_SET } from '../reference/levels';
 import { MAX_PARTS, readPack } from './pack';
 
 /**
- * Writes the content pupils see (courses with their parts, sheets, tips, update notices, and the
- * media files they name) as a content pack in the importer's format (content/README.md), so that
+ * Writes the content pupils see (courses with their parts, sheets, tips of the subject sets, update
+ * notices, and the media files they name) as a content pack in the importer's format (content/README.md), so that
  * `importPack` on another service, or on this one, brings back the same lists and courses.
  *
  * Keys: an item's `pack_key` is "<pack id>/<key>". When all items come from one pack, the export
@@ -76,9 +77,11 @@ export async function exportPack(db: Db, folder: string, options: ExportOptions)
   if (fs.existsSync(target) && (!fs.statSync(target).isDirectory() || fs.readdirSync(target).length > 0)) {
     throw new Error(`« ${target} » existe déjà et n\u2019est pas un dossier vide : choisis un nouveau dossier pour l\u2019export`);
   }
-  const courses = await db.selectFrom('courses').selectAll().orderBy('id').execute();
-  const sheets = await db.selectFrom('sheets').selectAll().orderBy('id').execute();
-  const tips = await db.selectFrom('tips').selectAll().orderBy('id').execute();
+  // Only what a level reads: an item moved out of every subject set (withdrawn) is not published.
+  const sets = Object.keys(SUBJECTS_OF_SET);
+  const courses = await db.selectFrom('courses').selectAll().where('subject_set', 'in', sets).orderBy('id').execute();
+  const sheets = await db.selectFrom('sheets').selectAll().where('subject_set', 'in', sets).orderBy('id').execute();
+  const tips = await db.selectFrom('tips').selectAll().where('subject_set', 'in', sets).orderBy('id').execute();
   const updates = await db.selectFrom('app_updates').selectAll().orderBy('id').execute();
 
   const all = [...courses, ...sheets, ...tips, ...updates];
