@@ -92,7 +92,7 @@ describe('media made light for pupils', () => {
 
   it('makes a large noisy picture at most 480 px wide and 60 KB', async () => {
     expect(fs.statSync(file.png).size).toBeGreaterThan(PICTURE_MAX_BYTES);
-    const stored = await upload(file.png, 'picture');
+    const stored = await upload(file.png, 'image');
     const picture = path.join(settings.mediaRoot, 'miniatures', stored.name);
     const meta = await sharp(picture).metadata();
     expect(meta).toMatchObject({ format: 'webp', width: 480, height: 360 });
@@ -131,10 +131,10 @@ describe('uploads refused, leaving nothing behind', () => {
     { name: 'a web page named lecon.mp3', source: lying, kind: 'audio', status: 415, message: /Type de fichier non reconnu : un son/ },
     { name: 'a PNG sent as a sound', source: () => file.png, kind: 'audio', status: 415, message: /une image PNG : un son \(WAV, MP3, OGG ou M4A\) est attendu/ },
     { name: 'a sound sent as a video', source: () => file.wav, kind: 'video', status: 415, message: /un son WAV : une vidéo/ },
-    { name: 'an empty file', source: () => Buffer.alloc(0), kind: 'picture', status: 422, message: /vide/ },
+    { name: 'an empty file', source: () => Buffer.alloc(0), kind: 'image', status: 422, message: /vide/ },
     { name: 'a PDF pdf.js cannot read', source: () => Buffer.from('%PDF-1.7\n1 0 obj << /Type /Catalog >>\nrien de plus'), kind: 'pdf', status: 422, message: /PDF est illisible/ },
     { name: 'a WAV header over noise', source: () => Buffer.concat([Buffer.from('RIFF\x24\x00\x00\x00WAVEjunk', 'latin1'), Buffer.alloc(2000, 7)]), kind: 'audio', status: 422, message: /n\u2019a pas pu être converti/ },
-    { name: 'a truncated PNG', source: () => fs.readFileSync(file.png).subarray(0, 5000), kind: 'picture', status: 422, message: /image n\u2019a pas pu être lue/ },
+    { name: 'a truncated PNG', source: () => fs.readFileSync(file.png).subarray(0, 5000), kind: 'image', status: 422, message: /image n\u2019a pas pu être lue/ },
     { name: 'a file over the limit', source: () => file.wav, kind: 'audio', extra: { maxBytes: 10_000 }, status: 413, message: /^Fichier trop volumineux : au plus 0,01 Mo sont acceptés\.$/ },
     { name: 'a conversion past its time limit', source: () => file.video, kind: 'video', extra: { timeoutMs: 1 }, status: 422, message: /dépassé/ },
     { name: 'a PDF reading past its time limit', source: () => file.pdf, kind: 'pdf', extra: { timeoutMs: 1 }, status: 422, message: /dépassé/ },

@@ -4,7 +4,7 @@
  */
 
 /** The kinds of media a course holds, each stored in its folder of the media store. */
-export type MediaKind = 'audio' | 'video' | 'picture' | 'pdf';
+export type MediaKind = 'image' | 'audio' | 'video' | 'pdf';
 
 export type FileType = 'wav' | 'mp3' | 'ogg' | 'm4a' | 'mp4' | 'webm' | 'png' | 'jpeg' | 'webp' | 'pdf';
 
@@ -28,7 +28,7 @@ const TYPE_NAMES: Record<FileType, string> = {
 export const ACCEPTED: Record<MediaKind, { types: readonly FileType[]; wanted: string }> = {
   audio: { types: ['wav', 'mp3', 'ogg', 'm4a', 'mp4', 'webm'], wanted: 'un son (WAV, MP3, OGG ou M4A)' },
   video: { types: ['mp4', 'webm'], wanted: 'une vidéo (MP4 ou WebM)' },
-  picture: { types: ['png', 'jpeg', 'webp'], wanted: 'une image (PNG, JPEG ou WebP)' },
+  image: { types: ['png', 'jpeg', 'webp'], wanted: 'une image (PNG, JPEG ou WebP)' },
   pdf: { types: ['pdf'], wanted: 'un document PDF' },
 };
 

@@ -11,7 +11,7 @@
  *   content-hashed name and deletes every temporary file, whatever happens.
  *   kind 'audio': MP3 mono 22.05 kHz 32 kbit/s (from WAV, MP3, OGG, M4A/MP4, WebM);
  *   kind 'video': H.264 within 640x360 at 15 frames a second at most, AAC mono 32 kbit/s, +faststart
- *   (from MP4, WebM); kind 'picture': WebP at most 480 px wide and 60 KB (from PNG, JPEG, WebP);
+ *   (from MP4, WebM); kind 'image': WebP at most 480 px wide and 60 KB (from PNG, JPEG, WebP);
  *   kind 'pdf': kept as sent once pdf.js reads it, with its page count and page size.
  * - A `MediaRefusal` (with `status` 413, 415 or 422 and a French `message` for the editor) for a
  *   file too large, of a type not accepted, unreadable, or whose conversion took too long; any
@@ -92,8 +92,8 @@ export interface StoredMedia {
   costText: string;
 }
 
-const FOLDER: Record<MediaKind, MediaFolder> = { audio: 'audios', video: 'videos', picture: 'miniatures', pdf: 'pdf' };
-const EXTENSION: Record<MediaKind, string> = { audio: 'mp3', video: 'mp4', picture: 'webp', pdf: 'pdf' };
+const FOLDER: Record<MediaKind, MediaFolder> = { audio: 'audios', video: 'videos', image: 'miniatures', pdf: 'pdf' };
+const EXTENSION: Record<MediaKind, string> = { audio: 'mp3', video: 'mp4', image: 'webp', pdf: 'pdf' };
 
 /** Receives, converts and stores one upload; see the top of this module. */
 export async function storeUpload(source: Readable, kind: MediaKind, settings: MediaSettings, events: UploadEvents = {}): Promise<StoredMedia> {
@@ -120,7 +120,7 @@ export async function storeUpload(source: Readable, kind: MediaKind, settings: M
         onProgress: onProgress === undefined ? undefined : (fraction) => onProgress({ stage: 'processing', fraction }),
       });
       described.durationSeconds = converted.durationSeconds;
-    } else if (kind === 'picture') {
+    } else if (kind === 'image') {
       const picture = await pictureInChild(upload.path, output, child);
       described.width = picture.width;
       described.height = picture.height;
