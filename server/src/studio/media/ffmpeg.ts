@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import type { FileType } from './fileType';
 import { MediaRefusal } from './upload';
 
 /**
@@ -22,9 +23,23 @@ export interface Converted {
   durationSeconds: number;
 }
 
+/** ffmpeg's reader for each type judged by its first bytes. */
+const DEMUXER: Partial<Record<FileType, string>> = { wav: 'wav', mp3: 'mp3', ogg: 'ogg', m4a: 'mov', mp4: 'mov', webm: 'matroska' };
+
+/**
+ * The input, read only as the type its first bytes showed and only from the local file: ffmpeg
+ * otherwise guesses the format itself, and some formats (playlists, concat lists) make it open
+ * other files or addresses that an upload could name.
+ */
+function inputArguments(input: string, type: FileType): string[] {
+  const demuxer = DEMUXER[type];
+  if (demuxer === undefined) throw new Error(`ffmpeg ne convertit pas ici les fichiers de type ${type}`);
+  return ['-f', demuxer, '-protocol_whitelist', 'file', '-i', input];
+}
+
 /** Phones play these: MP3 mono, 22.05 kHz, 32 kbit/s: about 0.24 MB a minute. */
-export function audioArguments(input: string, output: string): string[] {
-  return ['-i', input, '-map', '0:a:0', '-vn', '-map_metadata', '-1', '-ac', '1', '-ar', '22050', '-c:a', 'libmp3lame', '-b:a', '32k', '-f', 'mp3', output];
+export function audioArguments(input: string, type: FileType, output: string): string[] {
+  return [...inputArguments(input, type), '-map', '0:a:0', '-vn', '-map_metadata', '-1', '-ac', '1', '-ar', '22050', '-c:a', 'libmp3lame', '-b:a', '32k', '-f', 'mp3', output];
 }
 
 /**
@@ -32,9 +47,9 @@ export function audioArguments(input: string, output: string): string[] {
  * a second, AAC mono 32 kbit/s, the index at the front of the file (+faststart) so that a player
  * needs only the first bytes to show the length and the first picture.
  */
-export function videoArguments(input: string, output: string): string[] {
+export function videoArguments(input: string, type: FileType, output: string): string[] {
   return [
-    '-i', input, '-map', '0:v:0', '-map', '0:a:0?', '-map_metadata', '-1', '-sn', '-dn',
+    ...inputArguments(input, type), '-map', '0:v:0', '-map', '0:a:0?', '-map_metadata', '-1', '-sn', '-dn',
     '-vf', "scale=w='min(640,iw)':h='min(360,ih)':force_original_aspect_ratio=decrease:force_divisible_by=2",
     '-fpsmax', '15', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '30', '-maxrate', '500k', '-bufsize', '1000k',
     '-profile:v', 'main', '-pix_fmt', 'yuv420p',

@@ -113,7 +113,7 @@ export async function storeUpload(source: Readable, kind: MediaKind, settings: M
     };
     let finished = output;
     if (kind === 'audio' || kind === 'video') {
-      const args = kind === 'audio' ? audioArguments(upload.path, output) : videoArguments(upload.path, output);
+      const args = (kind === 'audio' ? audioArguments : videoArguments)(upload.path, upload.type, output);
       const converted = await convert(args, {
         ffmpegPath: settings.ffmpegPath,
         ...child,
