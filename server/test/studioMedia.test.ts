@@ -12,6 +12,7 @@ import {
   courseCost,
   detectFileType,
   megabytesText,
+  pupilCostText,
   storeUpload,
   type MediaKind,
   type MediaProgress,
@@ -69,7 +70,7 @@ describe('media made light for pupils', () => {
     expect(stored.durationSeconds).toBeCloseTo(Number(format.duration), 0);
     expect((fs.statSync(mp3).size * 8) / Number(format.duration)).toBeLessThanOrEqual(48_000);
     expect(stored.bytes).toBe(fs.statSync(mp3).size);
-    expect(stored.costText).toBe(`Coût pour l\u2019élève : ${megabytesText(stored.bytes)}`);
+    expect(stored.costText).toBe(`Coût pour l'élève : ${megabytesText(stored.bytes)}`);
     const fractions = seen.filter((p) => p.stage === 'processing').map((p) => p.fraction);
     expect(fractions.at(-1)).toBe(1);
     expect(fractions).toEqual([...fractions].sort((a, b) => (a ?? 0) - (b ?? 0)));
@@ -186,7 +187,7 @@ describe('what a file costs a pupil', () => {
     [1_234_567, '1,24 Mo'],
     [12_000_000, '12,00 Mo'],
   ])('%i bytes are %s', (bytes, text) => {
-    expect(megabytesText(bytes)).toBe(text);
+    expect(pupilCostText(bytes)).toBe(`Coût pour l'élève : ${text}`);
   });
 
   it('adds up a course once per file, and names what the store lacks without leaving it', async () => {
@@ -195,7 +196,7 @@ describe('what a file costs a pupil', () => {
     const cost = await courseCost(media, { ilustration: 'maths.png', audio: 'puissance-energie.mp3', video: '', pdf: 'absent.pdf' });
     expect(cost.bytes).toBe(size('miniatures/maths.png') + size('audios/puissance-energie.mp3'));
     expect(cost.missing).toEqual(['pdf/absent.pdf']);
-    expect(cost.text).toBe(`Coût du cours pour l\u2019élève : ${megabytesText(cost.bytes)}`);
+    expect(cost.text).toBe(`Coût du cours pour l'élève : ${megabytesText(cost.bytes)}`);
     const outside = await courseCost(path.join(media, 'audios'), { ilustration: '../miniatures/maths.png', audio: '', video: '', pdf: '' });
     expect(outside).toMatchObject({ bytes: 0, missing: ['miniatures/../miniatures/maths.png'] });
   });

@@ -15,7 +15,7 @@ export function megabytesText(bytes: number): string {
 
 /** "Coût pour l'élève : 0,14 Mo", for one file. */
 export function pupilCostText(bytes: number): string {
-  return `Coût pour l\u2019élève : ${megabytesText(bytes)}`;
+  return `Coût pour l'élève : ${megabytesText(bytes)}`;
 }
 
 /** The media a course names, by the fields of a course record. */
@@ -54,5 +54,5 @@ export async function courseCost(mediaRoot: string, course: CourseMedia): Promis
     if (stat?.isFile()) bytes += stat.size;
     else missing.push(file);
   }
-  return { bytes, missing, text: `Coût du cours pour l\u2019élève : ${megabytesText(bytes)}` };
+  return { bytes, missing, text: `Coût du cours pour l'élève : ${megabytesText(bytes)}` };
 }

@@ -3,7 +3,7 @@
  *
  *   const stored = await storeUpload(request.file stream, 'audio', mediaSettings(settings), { onProgress });
  *   // { kind: 'audio', folder: 'audios', name: '3f9a….mp3', bytes: 141602, durationSeconds: 35.2,
- *   //   costText: 'Coût pour l’élève : 0,15 Mo', … }
+ *   //   costText: "Coût pour l'élève : 0,15 Mo", … }
  *
  * - `storeUpload(stream, kind, settings, events?)`: receives the stream to a temporary file
  *   (refused past `maxBytes` while it arrives, judged by its first bytes, never by its name),
