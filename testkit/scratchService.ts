@@ -9,6 +9,8 @@ export interface ServiceFixture {
   base: string;
   /** Address of the app. */
   appUrl: string;
+  /** The test database's address, for commands run beside the service (DATABASE_URL). */
+  databaseUrl: string;
   running: RunningService;
   sms: RecordingSmsGateway;
 }
@@ -34,6 +36,7 @@ export async function startScratchService(): Promise<ServiceFixture & { stop(): 
   return {
     base,
     appUrl: `${base}app/`,
+    databaseUrl: place.url,
     running,
     sms,
     async stop() {

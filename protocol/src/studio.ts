@@ -52,9 +52,13 @@ export const STAFF_COOKIE = 'mivora_staff';
 
 /** The Studio's setup page of a one-time link: `/studio/setup/<token>` (the token is the last segment). */
 export const SETUP_PAGE_PATH = '/studio/setup/';
-/** The pupil app opened on a draft: `/app/?preview=<token>`; the app then reads `preview/:token`. */
+/**
+ * The pupil app opened on a draft, which the Studio frames: `/studio/apercu?preview=<token>` (the
+ * app's own page, served where the Studio may frame it); the app then reads `preview/:token`.
+ */
+export const PREVIEW_PAGE_PATH = '/studio/apercu';
 export function previewAppPath(token: string): string {
-  return `/app/?preview=${encodeURIComponent(token)}`;
+  return `${PREVIEW_PAGE_PATH}?preview=${encodeURIComponent(token)}`;
 }
 
 // ---------------------------------------------------------------------------------------------

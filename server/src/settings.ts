@@ -46,6 +46,12 @@ export interface Settings {
   contentCheckMs: number;
   /** The service's address as people reach it (PUBLIC_URL), for the Studio's setup links; http://localhost:<port> by default. */
   publicUrl: string;
+  /** The largest file the Studio receives, in megabytes (10^6 bytes): a larger upload is refused while it arrives. */
+  studioUploadMaxMb: number;
+  /** Seconds a media file's conversion may take before it is stopped and refused. */
+  studioProcessingTimeoutS: number;
+  /** The ffmpeg program that converts sound and video uploads (a name looked up on PATH, or a path). */
+  ffmpegPath: string;
 }
 
 /** How long an import may take to show in the lists of a running service, by default. */
@@ -134,6 +140,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     homeCoursesLimit: Number(env.HOME_COURSES_LIMIT ?? 40),
     contentCheckMs: Number(env.CONTENT_CHECK_MS ?? DEFAULT_CONTENT_CHECK_MS),
     publicUrl: (env.PUBLIC_URL ?? `http://localhost:${parsePort(env.PORT, 8080)}`).replace(/\/+$/, ''),
+    studioUploadMaxMb: Number(env.STUDIO_UPLOAD_MAX_MB ?? 200),
+    studioProcessingTimeoutS: Number(env.STUDIO_PROCESSING_TIMEOUT_S ?? 600),
+    ffmpegPath: env.FFMPEG_PATH ?? 'ffmpeg',
     ...overrides,
   };
   if (settings.smsGateway === 'http' && settings.smsHttpUrl === '') {
@@ -154,5 +163,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   if (!Number.isInteger(settings.contentCheckMs) || settings.contentCheckMs < 0) {
     throw new Error('CONTENT_CHECK_MS invalide (un nombre entier de millisecondes, 0 ou plus, est attendu)');
   }
+  if (!(settings.studioUploadMaxMb > 0)) {
+    throw new Error('STUDIO_UPLOAD_MAX_MB invalide (un nombre de mégaoctets positif est attendu)');
+  }
+  if (!Number.isInteger(settings.studioProcessingTimeoutS) || settings.studioProcessingTimeoutS < 1) {
+    throw new Error('STUDIO_PROCESSING_TIMEOUT_S invalide (un nombre entier de secondes, au moins 1, est attendu)');
+  }
+  if (settings.ffmpegPath.trim() === '') throw new Error('FFMPEG_PATH invalide (le programme ffmpeg ou son chemin est attendu)');
   return settings;
 }

@@ -1,6 +1,7 @@
 import { ENDPOINTS, Fiche, Post, TipPost } from '@mivora/protocol';
 import { callEndpoint, decodeJson } from '../platform/http';
 import { debugLog } from '../platform/log';
+import { previewSheet, previewToken } from '../preview/previewMode';
 
 /** The requests of the catalogue: course lists, sheet lists, one sheet, tips. */
 
@@ -45,6 +46,7 @@ export const sheets = {
    * other than 200 or a body that is the JSON null. A body of another shape throws.
    */
   async getSubject(userId: string, ficheId: string): Promise<Fiche | null> {
+    if (previewToken() !== null) return previewSheet();
     debugLog('getting subject');
     const reply = await callEndpoint(ENDPOINTS.fichesDetails, { user_id: userId, fiche_id: ficheId });
     debugLog('-----------');

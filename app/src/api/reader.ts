@@ -1,6 +1,7 @@
 import { answerVerdictFromJson, coursDetailsFromJson, courseNoteFromJson, ENDPOINTS, progressFromJson, type AnswerVerdict, type CoursItem, type FieldValues } from '@mivora/protocol';
 import { callEndpoint, decodeJson } from '../platform/http';
 import { debugLog } from '../platform/log';
+import { previewAnswer, previewCourse, previewProgress, previewToken } from '../preview/previewMode';
 
 /**
  * The requests of the course reader. Each gives null when it fails (no network, a status other
@@ -10,6 +11,7 @@ import { debugLog } from '../platform/log';
 
 /** The whole course ("cours_details"). */
 export async function getCours(userId: string, coursId: string): Promise<CoursItem | null> {
+  if (previewToken() !== null) return previewCourse();
   try {
     const reply = await callEndpoint(ENDPOINTS.coursDetails, { user_id: userId, cours_id: coursId });
     if (reply.status !== 200) return null;
@@ -23,6 +25,7 @@ export async function getCours(userId: string, coursId: string): Promise<CoursIt
 
 /** The pupil's progress in a course ("progress"): the number of parts answered. */
 export async function getProgress(userId: string, coursId: string, nbrpart: string): Promise<number | null> {
+  if (previewToken() !== null) return previewProgress();
   debugLog('getting progress');
   try {
     const reply = await callEndpoint(ENDPOINTS.progress, { eleve_id: userId, cour_id: coursId, nbrpart });
@@ -39,6 +42,7 @@ export async function getProgress(userId: string, coursId: string, nbrpart: stri
 
 /** Sends the pupil's answer ("progressupdate"); the service judges it. */
 export async function progressUpdate(values: FieldValues<typeof ENDPOINTS.progressUpdate>): Promise<AnswerVerdict | null> {
+  if (previewToken() !== null) return previewAnswer(values.progression, values.reponseuser);
   try {
     const reply = await callEndpoint(ENDPOINTS.progressUpdate, values);
     if (reply.status !== 200) return null;
@@ -51,6 +55,7 @@ export async function progressUpdate(values: FieldValues<typeof ENDPOINTS.progre
 
 /** The pupil's note on one course ("notereader", way 1); null when there is none. */
 export async function readNote(userId: string, coursId: string): Promise<string | null> {
+  if (previewToken() !== null) return null;
   try {
     const reply = await callEndpoint(ENDPOINTS.noteReader, { eleve_id: userId, cour_id: coursId, way: '1' });
     if (reply.status !== 200) {

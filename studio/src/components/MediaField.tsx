@@ -1,5 +1,5 @@
-import { useEffect, useId, useRef, useState } from 'react';
-import { Box, Button, LinearProgress, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { Box, Button, LinearProgress, TextField, Typography } from '@mui/material';
 import { studioPath, type MediaFile, type MediaKind, type UploadJobReply } from '@mivora/protocol';
 import { call, messageOf, upload } from '../api';
 import { NoticeView, type Notice } from './Feedback';
@@ -18,7 +18,6 @@ interface Progress {
  * button to send a new one, whose sending and processing show their progress.
  */
 export function MediaField({ kind, label, value, onChange, media, onMedia }: { kind: MediaKind; label: string; value: string; onChange: (name: string) => void; media: MediaFile | undefined; onMedia: (file: MediaFile) => void }) {
-  const inputId = useId();
   const input = useRef<HTMLInputElement>(null);
   const [progress, setProgress] = useState<Progress | null>(null);
   const [notice, setNotice] = useState<Notice | null>(null);
@@ -58,14 +57,14 @@ export function MediaField({ kind, label, value, onChange, media, onMedia }: { k
         {label}
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
-        <Typography>{value === '' ? 'Aucun fichier' : value}</Typography>
+        {/* A file already in the media store (one picture for several courses) is named here. */}
+        <TextField size="small" label={`${label} : nom du fichier`} placeholder="Aucun fichier" value={value} sx={{ minWidth: 320 }} onChange={(e) => onChange(e.target.value.trim())} />
         {media !== undefined && media.name === value && (
           <Typography data-testid={`cost-${kind}`}>
             {(media.bytes / 1000).toLocaleString('fr-FR', { maximumFractionDigits: 0 })} Ko · {media.cost}
           </Typography>
         )}
         <input
-          id={inputId}
           ref={input}
           type="file"
           accept={ACCEPT[kind]}
@@ -80,11 +79,6 @@ export function MediaField({ kind, label, value, onChange, media, onMedia }: { k
         <Button variant="outlined" size="small" disabled={progress !== null} onClick={() => input.current?.click()}>
           {value === '' ? 'Envoyer un fichier' : 'Remplacer'}
         </Button>
-        {value !== '' && (
-          <Button size="small" disabled={progress !== null} onClick={() => onChange('')}>
-            Retirer le fichier
-          </Button>
-        )}
       </Box>
       {progress !== null && (
         <Box sx={{ mt: 1 }} role="status">

@@ -17,14 +17,21 @@ import { navigate, setUnsaved } from '../router';
 import { useCan } from '../session';
 import { VersionsPanel } from './Versions';
 
-export const PREVIEW_PAGE = '/studio/apercu';
-
 /** The refusal of a save made on an older revision names who changed the draft and when. */
 function refusalNotice(error: unknown): Notice {
   if (error instanceof StudioApiError && error.error.fields) {
     return { severity: 'error', text: `${error.error.message} ${Object.values(error.error.fields).join(' ')}` };
   }
   return { severity: 'error', text: messageOf(error) };
+}
+
+/**
+ * The key of the editor shown for a draft: a draft created by a "new" editor keeps that editor's
+ * key, so that the page is not drawn afresh when its address becomes the draft's own.
+ */
+const createdBy = new Map<number, string>();
+export function editorKey(id: number | null, kind: DraftKind): string {
+  return id === null ? `new-${kind}` : (createdBy.get(id) ?? `draft-${id}`);
 }
 
 /** The editor of one draft (any kind), or of a new one when `id` is null. */
@@ -76,6 +83,7 @@ export function DraftEditor({ id, kind }: { id: number | null; kind: DraftKind }
       setDraft(reply.draft);
       setDirty(false);
       if (draft === null) {
+        createdBy.set(reply.draft.id, editorKey(null, content.kind));
         setUnsaved(false);
         navigate(`brouillons/${reply.draft.id}`, { replace: true });
       }
@@ -116,7 +124,7 @@ export function DraftEditor({ id, kind }: { id: number | null; kind: DraftKind }
       const saved = await save();
       if (saved === null) return;
       const reply = await call<PreviewTokenReply>('previewToken', { params: { id: saved.id } });
-      setPreview(`${PREVIEW_PAGE}?apercu=${encodeURIComponent(reply.token)}`);
+      setPreview(reply.url);
     } catch (error) {
       setNotice(refusalNotice(error));
     } finally {
@@ -135,7 +143,7 @@ export function DraftEditor({ id, kind }: { id: number | null; kind: DraftKind }
           {draft === null ? `${DRAFT_KIND_LABELS[kind]} : nouveau brouillon` : `${DRAFT_KIND_LABELS[content.kind]} n° ${draft.id}`}
         </Typography>
         <Chip label={DRAFT_STATUS_LABELS[status]} color={status === 'published' ? 'success' : status === 'review' ? 'warning' : 'default'} />
-        {dirty && <Chip label="Modifications non enregistrées" variant="outlined" color="warning" />}
+        {dirty && <Chip label="Modifications non enregistrées" variant="outlined" sx={{ color: "#8a4b00", borderColor: "#8a4b00" }} />}
       </Stack>
       {draft !== null && (
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>

@@ -55,8 +55,8 @@ export function SetupPage({ token, onSignedIn }: { token: string; onSignedIn: (s
             <Typography sx={{ mb: 1 }}>
               {info.email} — {ROLE_LABELS[info.role]}
             </Typography>
-            <TextField label="Mot de passe" type="password" autoComplete="new-password" fullWidth margin="normal" required helperText={`Au moins ${PASSWORD_MIN_LENGTH} caractères.`} value={values.password} onChange={(e) => setValues({ ...values, password: e.target.value })} />
-            <TextField label="Confirme le mot de passe" type="password" autoComplete="new-password" fullWidth margin="normal" required value={values.confirmPassword} onChange={(e) => setValues({ ...values, confirmPassword: e.target.value })} />
+            <TextField label="Mot de passe" type="password" autoComplete="new-password" fullWidth margin="normal" helperText={`Au moins ${PASSWORD_MIN_LENGTH} caractères.`} value={values.password} onChange={(e) => setValues({ ...values, password: e.target.value })} />
+            <TextField label="Confirme le mot de passe" type="password" autoComplete="new-password" fullWidth margin="normal" value={values.confirmPassword} onChange={(e) => setValues({ ...values, confirmPassword: e.target.value })} />
             <Typography variant="h2" sx={{ fontSize: 20, mt: 3, mb: 1 }}>
               Second facteur
             </Typography>
@@ -68,7 +68,7 @@ export function SetupPage({ token, onSignedIn }: { token: string; onSignedIn: (s
               autoComplete="one-time-code"
               fullWidth
               margin="normal"
-              required
+             
               slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6 } }}
               value={values.code}
               onChange={(e) => setValues({ ...values, code: e.target.value.replace(/\D/g, '') })}

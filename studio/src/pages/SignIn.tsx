@@ -29,14 +29,14 @@ export function SignInPage({ onSignedIn }: { onSignedIn: (staff: StaffSessionRep
         <Typography variant="h1" sx={{ fontSize: 28, mb: 2 }}>
           Mivora Studio
         </Typography>
-        <TextField label="Adresse e-mail" type="email" autoComplete="username" fullWidth margin="normal" required value={values.email} onChange={(e) => setValues({ ...values, email: e.target.value })} />
-        <TextField label="Mot de passe" type="password" autoComplete="current-password" fullWidth margin="normal" required value={values.password} onChange={(e) => setValues({ ...values, password: e.target.value })} />
+        <TextField label="Adresse e-mail" type="email" autoComplete="username" fullWidth margin="normal" value={values.email} onChange={(e) => setValues({ ...values, email: e.target.value })} />
+        <TextField label="Mot de passe" type="password" autoComplete="current-password" fullWidth margin="normal" value={values.password} onChange={(e) => setValues({ ...values, password: e.target.value })} />
         <TextField
           label="Code à 6 chiffres"
           autoComplete="one-time-code"
           fullWidth
           margin="normal"
-          required
+         
           slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6, pattern: '[0-9]{6}' } }}
           value={values.code}
           onChange={(e) => setValues({ ...values, code: e.target.value.replace(/\D/g, '') })}

@@ -1,5 +1,6 @@
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import { PREVIEW_PAGE_PATH } from '@mivora/protocol';
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,9 +10,6 @@ import { repoRoot } from '../../settings';
 
 /** Where the built Studio lies (`npm run build` writes it). */
 export const STUDIO_DIST = path.join(repoRoot, 'studio', 'dist');
-
-/** The address, under the Studio, of the pupil app opened on a draft: the Studio frames it for "Aperçu". */
-export const PREVIEW_PAGE = '/studio/apercu';
 
 function policyText(directives: Record<string, string[]>): string {
   return Object.entries(directives)
@@ -57,7 +55,7 @@ export async function studioRoutes(app: FastifyInstance, ctx: ServiceContext, di
 
   await app.register(async (scope) => {
     scope.addHook('onSend', async (request, reply) => {
-      const framed = request.url.split('?')[0] === PREVIEW_PAGE;
+      const framed = request.url.split('?')[0] === PREVIEW_PAGE_PATH;
       reply.header('content-security-policy', framed ? previewPolicy : studioPolicy);
       reply.header('x-frame-options', framed ? 'SAMEORIGIN' : 'DENY');
     });
@@ -71,7 +69,7 @@ export async function studioRoutes(app: FastifyInstance, ctx: ServiceContext, di
       },
     });
     const appIndex = path.join(ctx.settings.appDist, 'index.html');
-    scope.get(PREVIEW_PAGE.slice('/studio'.length), async (_request, reply) => {
+    scope.get(PREVIEW_PAGE_PATH.slice('/studio'.length), async (_request, reply) => {
       const html = await fs.promises.readFile(appIndex, 'utf8').catch(() => null);
       if (html === null) return reply.status(404).type('application/json; charset=utf-8').send({ code: 404, message: 'Application non construite.' });
       return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
