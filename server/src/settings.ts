@@ -14,6 +14,8 @@ export interface Settings {
   databaseUrl: string;
   /** Folder holding the built app (served under /app/). */
   appDist: string;
+  /** Folder holding the built Studio (served under /studio/). */
+  studioDist: string;
   /** The media store: the folder holding miniatures/, audios/, videos/, pdf/, filled by the content importer. */
   mediaRoot: string;
   /** Content pack imported when the database holds no course. */
@@ -124,6 +126,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     port: parsePort(env.PORT, 8080),
     databaseUrl,
     appDist: env.APP_DIST ?? path.join(repoRoot, 'app', 'dist'),
+    studioDist: env.STUDIO_DIST ?? path.join(repoRoot, 'studio', 'dist'),
     mediaRoot: env.MEDIA_ROOT ?? defaultMediaRoot(databaseUrl),
     seedPack: env.SEED_PACK === '' ? null : (env.SEED_PACK ?? path.join(repoRoot, 'content', 'demo')),
     smsGateway: parseGateway(env.SMS_GATEWAY),

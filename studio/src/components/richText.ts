@@ -26,9 +26,14 @@ export function richTextExtensions(): Extensions {
   ];
 }
 
-/** The editor's text as saved: an empty document is the empty text. */
+/**
+ * The editor's text as saved: passed through the course HTML rules (so that what a browser's CSS
+ * parser left behind, such as a colour it refused leaving `style=""`, never reaches the importer's
+ * judgement), and an empty document is the empty text.
+ */
 export function savedHtml(editorHtml: string): string {
-  return editorHtml === '<p></p>' ? '' : editorHtml;
+  const clean = sanitizeCourseHtml(DOMPurify, editorHtml).html;
+  return clean === '<p></p>' ? '' : clean;
 }
 
 /** What the sanitiser would take out of a text (empty when the rules keep all of it). */

@@ -6,10 +6,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServiceContext } from '../../context';
 import { contentSecurityPolicy, inlineScriptHashes } from '../../securityHeaders';
-import { repoRoot } from '../../settings';
-
-/** Where the built Studio lies (`npm run build` writes it). */
-export const STUDIO_DIST = path.join(repoRoot, 'studio', 'dist');
 
 function policyText(directives: Record<string, string[]>): string {
   return Object.entries(directives)
@@ -44,7 +40,8 @@ function previewContentSecurityPolicy(ctx: ServiceContext): string {
  * Serves the built Studio under /studio/ (every address of its pages answers its index.html, the
  * pages being chosen in the browser), and the pupil app's page that the preview frames.
  */
-export async function studioRoutes(app: FastifyInstance, ctx: ServiceContext, dist = STUDIO_DIST): Promise<void> {
+export async function studioRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const dist = ctx.settings.studioDist;
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
     app.log.warn(`studio not built: ${dist} is missing (run npm run build)`);
     return;
