@@ -5,7 +5,7 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { ROLE_LABELS, roleAllows, type StaffRole, type StaffSessionReply } from '@mivora/protocol';
 import './fonts.css';
 import { call, whenSignedOut } from './api';
-import { navigate, setUnsaved, useRoute } from './router';
+import { mayLeave, navigate, useRoute } from './router';
 import { SessionContext } from './session';
 import { AuditPage } from './pages/Audit';
 import { DraftEditor, editorKey } from './pages/DraftEditor';
@@ -119,7 +119,7 @@ function Studio() {
     <Shell
       staff={staff}
       onSignOut={() => {
-        setUnsaved(false);
+        if (!mayLeave()) return;
         void call('signOut', { quiet401: true }).finally(() => setStaff(null));
       }}
     />

@@ -28,7 +28,8 @@ export function setUnsaved(value: boolean): void {
   unsaved = value;
 }
 
-function mayLeave(): boolean {
+/** Whether the page may be left: asks first when it holds unsaved changes. */
+export function mayLeave(): boolean {
   if (!unsaved) return true;
   if (!window.confirm(LEAVE_QUESTION)) return false;
   unsaved = false;
