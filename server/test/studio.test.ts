@@ -8,6 +8,9 @@ import { addTestStaff, staffCookieOf, studioCall, type TestStaff } from '../../t
 import { staffOfSession } from '../src/studio/signIn';
 import { totpAt } from '../src/studio/totp';
 import { runStaffCommand } from '../src/studio/staffCli';
+import { unzipTo, zipFolder } from '../src/studio/zip';
+import { readPack } from '../src/content/pack';
+import { repoRoot } from '../src/settings';
 
 let service: TestService;
 let mediaRoot: string;
@@ -20,7 +23,7 @@ beforeAll(async () => {
   mediaRoot = fs.mkdtempSync(path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'mivora-studio-media-'));
   fs.mkdirSync(path.join(mediaRoot, 'miniatures'));
   fs.writeFileSync(path.join(mediaRoot, 'miniatures', 'pile.png'), 'png');
-  service = await startTestService({ mediaRoot });
+  service = await startTestService({ mediaRoot, studioUploadMaxMb: 1 });
   editor = await addTestStaff(service.db, service.base, 'editor');
   publisher = await addTestStaff(service.db, service.base, 'publisher');
   admin = await addTestStaff(service.db, service.base, 'admin');
@@ -356,5 +359,90 @@ describe('the staff command', () => {
     expect((await call(null, 'GET', `/api/studio/setup/${firstToken}`)).status).toBe(404);
     expect((await call(null, 'GET', `/api/studio/setup/${reset[1]!.split('/').pop()!}`)).status).toBe(200);
     expect((await run('--help'))[0]).toContain('add <e-mail> --role editor|publisher|admin');
+  });
+});
+
+describe('media and packs', () => {
+  async function send(who: TestStaff, url: string, field: string, bytes: Buffer, name: string) {
+    const form = new FormData();
+    form.append(field, new Blob([bytes]), name);
+    const response = await fetch(new URL(url.slice(1), service.base), { method: 'POST', body: form, headers: { cookie: who.cookie } });
+    return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+  }
+
+  it('converts an upload, with its progress read as a job, into the media store', async () => {
+    const png = fs.readFileSync(path.join(repoRoot, 'content/demo/media/miniatures', fs.readdirSync(path.join(repoRoot, 'content/demo/media/miniatures')).find((f) => f.endsWith('.png'))!));
+    const started = await send(editor, '/api/studio/media?kind=image', 'file', png, 'photo.png');
+    expect(started.status).toBe(202);
+    let job = started.json as { id: string; state: string; media?: { name: string; cost: string } };
+    for (let i = 0; i < 100 && job.state === 'processing'; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      job = (await call(editor, 'GET', `/api/studio/media/jobs/${job.id}`)).json as typeof job;
+    }
+    expect(job.state).toBe('done');
+    expect(job.media!.cost).toMatch(/^Coût pour l'élève : \d+,\d\d Mo$/);
+    expect(fs.existsSync(path.join(mediaRoot, 'miniatures', job.media!.name))).toBe(true);
+    // Another member does not read someone else's job.
+    expect((await call(publisher, 'GET', `/api/studio/media/jobs/${job.id}`)).status).toBe(404);
+  });
+
+  it.each([
+    ['a text named as a picture', 'image', Buffer.from('pas une image du tout'), 'photo.png', 415],
+    ['a file over the size limit', 'audio', Buffer.concat([fs.readFileSync(path.join(repoRoot, 'content/demo/media/audios/sons-440-880.wav')), Buffer.alloc(1_500_000)]), 'long.wav', 413],
+    ['an unknown kind', 'programme', Buffer.from('x'), 'x.bin', 400],
+  ])('refuses %s', async (_what, kind, bytes, name, status) => {
+    const reply = await send(editor, `/api/studio/media?kind=${kind}`, 'file', bytes, name);
+    expect(reply.status).toBe(status);
+    expect(reply.json.message).toEqual(expect.any(String));
+  });
+
+  it('imports a pack as drafts in review, never live; exports what is published as a pack the importer reads', async () => {
+    const work = fs.mkdtempSync(path.join(mediaRoot, '..', 'pack-'));
+    try {
+      const zip = path.join(work, 'demo.zip');
+      await zipFolder(path.join(repoRoot, 'content/demo'), zip);
+      const liveBefore = await service.db.selectFrom('courses').select('id').execute();
+      const imported = await send(editor, '/api/studio/packs', 'pack', fs.readFileSync(zip), 'demo.zip');
+      expect(imported.status, JSON.stringify(imported.json)).toBe(200);
+      const drafts = imported.json.drafts as Array<{ id: number; status: string; kind: string; revision: number }>;
+      const demo = readPack(path.join(repoRoot, 'content/demo'));
+      expect(drafts.length).toBe(demo.courses.length + demo.sheets.length + demo.tips.length + demo.updates.length);
+      expect(new Set(drafts.map((d) => d.status))).toEqual(new Set(['review']));
+      expect(await service.db.selectFrom('courses').select('id').execute()).toEqual(liveBefore);
+      // Imported again: the same drafts, no duplicates.
+      const again = await send(editor, '/api/studio/packs', 'pack', fs.readFileSync(zip), 'demo.zip');
+      expect((again.json.drafts as Array<{ id: number }>).map((d) => d.id)).toEqual(drafts.map((d) => d.id));
+
+      const course = drafts.find((d) => d.kind === 'course')!;
+      const draft = ((await call(publisher, 'GET', `/api/studio/drafts/${course.id}`)).json as { draft: Draft }).draft;
+      const live = await act(publisher, draft, 'publish');
+      const exported = await fetch(new URL('api/studio/export', service.base), { headers: { cookie: publisher.cookie } });
+      expect(exported.status).toBe(200);
+      expect(exported.headers.get('content-type')).toBe('application/zip');
+      fs.writeFileSync(path.join(work, 'export.zip'), Buffer.from(await exported.arrayBuffer()));
+      await unzipTo(path.join(work, 'export.zip'), path.join(work, 'export'));
+      const pack = readPack(path.join(work, 'export'));
+      expect(pack.courses.map((c) => c.titre)).toContain((await liveCourse(live.liveId!)).titre);
+      expect(pack.courses.map((c) => c.titre)).not.toContain('Cours à retirer');
+    } finally {
+      fs.rmSync(work, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a zip whose entries lead out of the pack', async () => {
+    // A zip entry named "../evil.json", written by hand: stored, no compression.
+    const name = Buffer.from('../evil.json');
+    const data = Buffer.from('{}');
+    const crc = (await import('node:zlib')).crc32(data);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0); local.writeUInt16LE(20, 4); local.writeUInt32LE(crc, 14); local.writeUInt32LE(data.length, 18); local.writeUInt32LE(data.length, 22); local.writeUInt16LE(name.length, 26);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0); central.writeUInt16LE(20, 4); central.writeUInt16LE(20, 6); central.writeUInt32LE(crc, 16); central.writeUInt32LE(data.length, 20); central.writeUInt32LE(data.length, 24); central.writeUInt16LE(name.length, 28);
+    const body = Buffer.concat([local, name, data]);
+    const end = Buffer.alloc(22);
+    end.writeUInt32LE(0x06054b50, 0); end.writeUInt16LE(1, 8); end.writeUInt16LE(1, 10); end.writeUInt32LE(central.length + name.length, 12); end.writeUInt32LE(body.length, 16);
+    const reply = await send(editor, '/api/studio/packs', 'pack', Buffer.concat([body, central, name, end]), 'evil.zip');
+    expect(reply.status).toBe(400);
+    expect(fs.existsSync(path.join(mediaRoot, '..', 'evil.json'))).toBe(false);
   });
 });

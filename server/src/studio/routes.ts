@@ -8,6 +8,7 @@ import { JSON_TYPE } from '../routes/reply';
 import { judgeAnswer } from '../routes/reader/judgeAnswer';
 import { sanitizedHtml, unsafeHtmlParts } from '../content/pack';
 import { audit, auditEntries } from './audit';
+import { MediaRefusal } from './media';
 import { readDraftContent } from './draftContent';
 import {
   createDraft, getDraft, listDrafts, listVersions, publishDraft, republishVersion, saveDraft, sendBack, StaleRevision, submitDraft, versionOf, withdrawDraft,
@@ -15,6 +16,7 @@ import {
 import { notificationReach, readNotification, readTarget, sendNotification, sentNotifications } from './notifications';
 import { judgePreviewAnswer, newPreviewToken, preview } from './preview';
 import { publishedItems } from './published';
+import { studioMediaRoutes } from './mediaRoutes';
 import { clearStaffCookie, endStaffSession, openStaffSession, setStaffCookie, signIn, staffOfSession, staffToken, type StaffIdentity } from './signIn';
 import { addStaff, completeSetup, disableStaff, listStaff, resetStaff, setupInfo, StaffError } from './staff';
 
@@ -29,7 +31,7 @@ declare module 'fastify' {
 const BODY_LIMIT = 2 * 1024 * 1024;
 
 const CODE_OF_STATUS: Readonly<Record<number, StudioErrorCode>> = {
-  400: 'bad_request', 401: 'signed_out', 403: 'forbidden', 404: 'not_found', 409: 'wrong_state', 413: 'too_large', 415: 'bad_type', 429: 'throttled',
+  400: 'bad_request', 401: 'signed_out', 403: 'forbidden', 404: 'not_found', 409: 'wrong_state', 413: 'too_large', 415: 'bad_type', 422: 'bad_type', 429: 'throttled',
 };
 
 function sendError(reply: FastifyReply, status: number, error: StudioError): FastifyReply {
@@ -38,6 +40,7 @@ function sendError(reply: FastifyReply, status: number, error: StudioError): Fas
 
 function refusalOf(error: unknown): { status: number; body: StudioError } | null {
   if (error instanceof StaleRevision) return { status: 409, body: { code: 'stale', message: error.message, conflict: error.conflict } };
+  if (error instanceof MediaRefusal) return { status: error.status, body: { code: CODE_OF_STATUS[error.status] ?? 'bad_type', message: error.message } };
   if (error instanceof StaffError) {
     const code: StudioErrorCode = error.fields !== undefined && error.status === 400 ? 'invalid' : (CODE_OF_STATUS[error.status] ?? 'bad_request');
     return { status: error.status, body: { code, message: error.message, ...(error.fields ? { fields: error.fields } : {}) } };
@@ -100,7 +103,7 @@ type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown
  * a missing or ended one answers 401, a role below the route's 403. Pupils' sessions are not
  * read here, and the staff cookie is sent to these routes alone.
  */
-export async function studioApiRoutes(app: FastifyInstance, ctx: ServiceContext, media: StudioMediaRoutes | null = null): Promise<void> {
+export async function studioApiRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db, settings } = ctx;
   const root = STUDIO_API_ROOT.replace(/\/$/, '');
   await app.register(
@@ -260,8 +263,8 @@ export async function studioApiRoutes(app: FastifyInstance, ctx: ServiceContext,
         return auditEntries(db, before, limit);
       });
 
-      // Media uploads, pack import and export: given by the media module when it is there.
-      if (media) await media(scope, { route, staffOf, ctx });
+      // Media uploads, pack import and export.
+      await studioMediaRoutes(scope, { route, staffOf, ctx });
     },
     { prefix: root },
   );
