@@ -22,6 +22,7 @@ const entryPoints = {
   restore: 'src/db/restoreCli.ts',
   notify: 'src/push/notifyCli.ts',
   'export-content': 'src/content/exportCli.ts',
+  staff: 'src/studio/staffCli.ts',
   // The child process that decodes uploaded pictures and PDFs, found beside the service's code.
   'media-worker': 'src/studio/media/worker.ts',
 };

@@ -9,6 +9,8 @@ import { staffOfSession } from '../src/studio/signIn';
 import { totpAt } from '../src/studio/totp';
 import { runStaffCommand } from '../src/studio/staffCli';
 import { unzipTo, zipFolder } from '../src/studio/zip';
+import { sendNotification, sentNotifications } from '../src/studio/notifications';
+import { RecordingPushSender } from '../src/push/recording';
 import { readPack } from '../src/content/pack';
 import { repoRoot } from '../src/settings';
 
@@ -38,6 +40,8 @@ afterAll(async () => {
 function call(who: TestStaff | null, method: string, url: string, body?: unknown) {
   return studioCall(service.base, method, url, { body, cookie: who?.cookie });
 }
+
+const course_ = (): DraftContent => course();
 
 function course(overrides: Partial<CourseContent> = {}): DraftContent {
   return {
@@ -108,6 +112,15 @@ describe('who may call what', () => {
       if (allowed) expect([401, 403], `${name} as ${who.role}`).not.toContain(reply.status);
       else expect(reply.status, `${name} as ${who.role}`).toBe(403);
     }
+  });
+
+  it('refuses a state-changing request sent by another site\u2019s page', async () => {
+    const response = await fetch(new URL('api/studio/drafts', service.base), {
+      method: 'POST',
+      headers: { cookie: editor.cookie, 'content-type': 'application/json', origin: 'https://ailleurs.example' },
+      body: JSON.stringify({ content: course() }),
+    });
+    expect(response.status).toBe(403);
   });
 
   it('a staff session opens nothing in the pupil API', async () => {
@@ -308,6 +321,22 @@ describe('drafts, review and publication', () => {
   });
 });
 
+describe('sheets, tips and update notices', () => {
+  it.each([
+    ['a sheet', { kind: 'sheet', sheet: { title: 'Fiche publiée', level: 'CD', subject: 'maths', body: '<p>Formules</p>' } }, (id: number) =>
+      postForm(service.base, 'api/fiches_details', { user_id: pupil.userId, fiche_id: String(id) }, { cookie: pupil.cookie })],
+    ['a tip', { kind: 'tip', tip: { level: 'CD', body: 'Astuce publiée' } }, () => postForm(service.base, 'api/free/tips', { niveau: 'TC' })],
+    ['an update notice', { kind: 'update', update: { version: '99.0.0', message: 'Mise à jour publiée', notes: '', thumbnail: '' } }, () =>
+      fetch(new URL('api/free/update_check', service.base)).then(async (r) => ({ text: await r.text() }))],
+  ] as const)('publishes %s where pupils read it, and withdraws it', async (_what, content, read) => {
+    const shown = (text: string) => text.includes('publiée');
+    const live = await published(content as DraftContent);
+    expect(shown((await read(live.liveId!)).text)).toBe(true);
+    await act(publisher, live, 'withdraw');
+    expect(shown((await read(live.liveId!)).text)).toBe(false);
+  });
+});
+
 describe('what the editor checks while writing', () => {
   it.each([
     [['2,5'], '2.5', true, '« 2.5 » serait acceptée'],
@@ -340,6 +369,19 @@ describe('notifications', () => {
     const sent = await call(publisher, 'POST', '/api/studio/notifications', { title: 'Nouveau', body: 'Un cours', target: { to: 'everyone' }, opens: null });
     expect(sent.status).toBe(400);
     expect((await call(publisher, 'GET', '/api/studio/notifications')).json).toEqual({ notifications: [] });
+  });
+});
+
+describe('notifications sent', () => {
+  it('goes through the notify code to the level\u2019s topics, and is listed with what it reached', async () => {
+    const push = new RecordingPushSender();
+    const course = await published(course_());
+    const sent = await sendNotification(service.db, push, { title: 'Nouveau cours', body: 'La pile', target: { to: 'level', level: 'TC' }, opens: { kind: 'course', id: course.liveId! } }, publisher.email);
+    const topics = push.sent.filter((p) => p.kind === 'topic');
+    expect(topics.map((p) => p.topic)).toEqual(sent.topics);
+    expect(topics[0]).toMatchObject({ message: { title: 'Nouveau cours', data: { page: 'cours', id: String(course.liveId) } } });
+    expect((await sentNotifications(service.db))[0]).toMatchObject({ title: 'Nouveau cours', sentBy: publisher.email });
+    await expect(sendNotification(service.db, push, { title: 'x', body: 'y', target: { to: 'everyone' }, opens: { kind: 'sheet', id: 999999 } }, publisher.email)).rejects.toThrow(/inconnue/);
   });
 });
 

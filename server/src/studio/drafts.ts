@@ -20,7 +20,7 @@ import { StaffError } from './staff';
 
 type DraftRow = Selectable<StudioDraftTable>;
 
-/** The subject set of a withdrawn course, sheet or tip: no level reads it, so it leaves every list while its id (and pupils' notes and progress on it) stays. */
+/** The subject set of a withdrawn course: no level reads it, so it leaves every list while its id (and pupils' notes and progress on it) stays. */
 export const WITHDRAWN_SET = 'retire';
 
 const LIVE_TABLE = { course: 'courses', sheet: 'sheets', tip: 'tips', update: 'app_updates' } as const;
@@ -237,14 +237,15 @@ export async function withdrawDraft(db: Db, id: number, revision: number, actor:
   return db.transaction().execute(async (trx) => {
     const row = await startFrom(trx, id, revision, ['published', 'draft', 'review']);
     if (row.live_id === null) throw new StaffError(409, STUDIO_MESSAGES.wrongState);
-    if (row.kind === 'update') {
-      // Nothing hangs on an update notice: it goes.
-      await trx.deleteFrom('app_updates').where('id', '=', row.live_id).execute();
+    const keepsRow = row.kind === 'course';
+    if (keepsRow) {
+      // Pupils' notes and progress hang on a course: it keeps its row and id, out of every list.
+      await trx.updateTable('courses').set({ subject_set: WITHDRAWN_SET }).where('id', '=', row.live_id).execute();
     } else {
-      const table = LIVE_TABLE[row.kind as Exclude<DraftKind, 'update'>];
-      await trx.updateTable(table).set({ subject_set: WITHDRAWN_SET }).where('id', '=', row.live_id).execute();
+      // Nothing hangs on a sheet, a tip or an update notice: it goes, and is written anew if published again.
+      await trx.deleteFrom(LIVE_TABLE[row.kind as Exclude<DraftKind, 'course'>]).where('id', '=', row.live_id).execute();
     }
-    const saved = await advance(trx, row, revision, { status: 'withdrawn', live_id: row.kind === 'update' ? null : row.live_id, live_version: null }, actor, now);
+    const saved = await advance(trx, row, revision, { status: 'withdrawn', live_id: keepsRow ? row.live_id : null, live_version: null }, actor, now);
     await audit(trx, { actor, action: 'draft.withdraw', target: `brouillon ${id}`, detail: 'retiré des listes des élèves' }, now);
     return toDraft(saved);
   });
