@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { STUDIO_ENDPOINTS, type CourseContent, type Draft, type DraftContent, type StaffRole, type StudioEndpointName } from '@mivora/protocol';
 import { addPupil, postForm, startTestService, type TestPupil, type TestService } from '../../testkit/catalogueFixture';
 import { addTestStaff, staffCookieOf, studioCall, type TestStaff } from '../../testkit/studioStaff';
-import { staffOfSession } from '../src/studio/signIn';
+import { signIn, SIGN_IN_LIMITS, staffOfSession } from '../src/studio/signIn';
 import { totpAt } from '../src/studio/totp';
 import { runStaffCommand } from '../src/studio/staffCli';
 import { unzipTo, zipFolder } from '../src/studio/zip';
@@ -179,6 +179,17 @@ describe('accounts and sessions', () => {
     const throttled = await signIn(member.password, totpAt(member.secret, new Date(Date.now() - 30_000)));
     expect(throttled.status).toBe(429);
     expect(throttled.json).toMatchObject({ code: 'throttled' });
+  });
+
+  it('throttles failures per address too, whatever the e-mails tried', async () => {
+    const member = await addTestStaff(service.db, service.base, 'editor');
+    const address = '203.0.113.9';
+    for (let i = 0; i < SIGN_IN_LIMITS.perAddress; i++) {
+      await expect(signIn(service.db, { email: `essai${i}@ailleurs.example`, password: 'x', code: '000000' }, address)).rejects.toMatchObject({ status: 401 });
+    }
+    const right = { email: member.email, password: member.password, code: totpAt(member.secret, new Date(Date.now() + 30_000)) };
+    await expect(signIn(service.db, right, address)).rejects.toMatchObject({ status: 429 });
+    await expect(signIn(service.db, right, '203.0.113.10')).resolves.toMatchObject({ email: member.email });
   });
 
   it('ends a session after 8 idle hours, and at once when the account is disabled', async () => {
