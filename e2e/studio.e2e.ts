@@ -133,7 +133,7 @@ test('an editor writes a course, a publisher publishes it, a pupil answers it', 
     await run('espeak-ng', ['-v', 'fr', '-w', wav, 'La loi d’Ohm relie la tension, la résistance et l’intensité.']);
     await choose(editor, 'Type de cours', 'Audio');
     await editor.getByLabel('Envoyer : Fichier audio').setInputFiles(wav);
-    await expect(editor.getByTestId('cost-audio')).toContainText(/Coût pour l’élève : \d+,\d\d Mo/, { timeout: 60_000 });
+    await expect(editor.getByTestId('cost-audio')).toContainText(/Coût pour l'élève : \d+,\d\d Mo/, { timeout: 60_000 });
     const audioName = await editor.getByLabel('Fichier audio : nom du fichier').inputValue();
     const mp3 = path.join(path.dirname(wav), 'stored.mp3');
     await fs.writeFile(mp3, Buffer.from(await (await editor.request.get(`${service.base}audios/${audioName}`)).body()));
@@ -196,6 +196,9 @@ test('an editor writes a course, a publisher publishes it, a pupil answers it', 
   await publisher.getByRole('button', { name: 'Publier' }).click();
   await expect(publisher.getByText('Publié : les élèves le voient maintenant.')).toBeVisible();
   await expect(publisher.getByText(/Version 1 · publiée par editeur@mivora\.test .* · en ligne/)).toBeVisible();
+  await publisher.getByRole('button', { name: 'Comparer la version 1' }).click();
+  await expect(publisher.getByRole('table', { name: 'Comparaison de la version 1 et du brouillon' })).toContainText('Réponses acceptées de la partie 2');
+  await expectAccessible(publisher, 'published draft with its versions');
 
   // The editor's page still holds the revision before publication: its save is refused, naming who.
   await editor.getByLabel('Titre', { exact: true }).fill(`${TITLE} (bis)`);
@@ -215,6 +218,14 @@ test('an editor writes a course, a publisher publishes it, a pupil answers it', 
   await reader.getByRole('textbox', { name: 'Réponse' }).fill('2,5');
   await reader.getByRole('button', { name: 'Envoyer la réponse' }).click();
   await expect(reader.getByRole('button', { name: 'Partie 2' })).toBeVisible();
+
+  // The admin's other pages, and the audit log naming who published.
+  for (const section of ['Fiches', 'Notifications', 'Packs', 'Journal']) {
+    await admin.getByRole('link', { name: section }).click();
+    await expect(admin.getByRole('heading', { level: 1 })).toBeVisible();
+    await expectAccessible(admin, section);
+  }
+  await expect(admin.getByRole('table', { name: 'Journal des actions' })).toContainText('editeur@mivora.test');
 
   for (const context of [adminContext, editorContext, publisherContext, pupilContext]) await context.close();
 });

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import {
-  Box, Button, Chip, Dialog, DialogActions, DialogContent, DialogTitle, MenuItem, Paper, Stack, TextField, Typography,
+  Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, MenuItem, Paper, Stack, TextField, Typography,
 } from '@mui/material';
 import {
-  COURSE_KIND_LABELS, DRAFT_KIND_LABELS, DRAFT_STATUS_LABELS, STUDIO_LEVELS, SUBJECTS, SUBJECTS_OF_SET,
+  COURSE_KIND_LABELS, DRAFT_KIND_LABELS, courseCostText, DRAFT_STATUS_LABELS, STUDIO_LEVELS, SUBJECTS, SUBJECTS_OF_SET,
   type CourseContent, type CourseKind, type Draft, type DraftContent, type DraftKind, type DraftReply, type JudgeReply,
   type MediaFile, type PreviewTokenReply, type SheetContent, type SubjectSet, type TipContent, type UpdateContent,
 } from '@mivora/protocol';
@@ -12,7 +12,7 @@ import { NoticeView, type Notice } from '../components/Feedback';
 import { MediaField } from '../components/MediaField';
 import { RichTextField } from '../components/RichTextField';
 import { answersFromText, answersText, canAddPart, contentToSave, emptyContent, emptyPart } from '../content';
-import { costText, dateText } from '../format';
+import { dateText } from '../format';
 import { navigate, setUnsaved } from '../router';
 import { useCan } from '../session';
 import { VersionsPanel } from './Versions';
@@ -136,6 +136,9 @@ export function DraftEditor({ id, kind }: { id: number | null; kind: DraftKind }
   const revision = (saved: Draft) => ({ revision: saved.revision });
   const knownCost = Object.values(media).filter((m) => content.kind === 'course' && [content.course.thumbnail, content.course.audio, content.course.video, content.course.pdf].includes(m.name));
 
+  if (id !== null && draft === null) {
+    return notice === null ? <CircularProgress aria-label="Chargement du brouillon" /> : <NoticeView notice={notice} />;
+  }
   return (
     <Box component="main" sx={{ maxWidth: 980 }}>
       <Stack direction="row" spacing={2} sx={{ alignItems: 'center', mb: 1 }}>
@@ -165,7 +168,7 @@ export function DraftEditor({ id, kind }: { id: number | null; kind: DraftKind }
         {content.kind === 'update' && <UpdateForm update={content.update} onChange={(update) => edit({ kind: 'update', update })} media={media} onMedia={(m) => setMedia({ ...media, [m.name]: m })} />}
         {knownCost.length > 0 && (
           <Typography sx={{ mt: 2, fontWeight: 500 }}>
-            Total du cours : {costText(knownCost.reduce((sum, m) => sum + m.bytes, 0))}
+            {courseCostText(knownCost.reduce((sum, m) => sum + m.bytes, 0))}
           </Typography>
         )}
       </Paper>
@@ -174,7 +177,7 @@ export function DraftEditor({ id, kind }: { id: number | null; kind: DraftKind }
         <Button variant="contained" disabled={busy} onClick={() => void act('save', async () => ({ draft: draft! }), 'Brouillon enregistré.')}>
           Enregistrer le brouillon
         </Button>
-        {(status === 'draft' || status === 'published' || status === 'withdrawn') && (
+        {(status === 'draft' || (dirty && status !== 'review')) && (
           <Button variant="outlined" disabled={busy} onClick={() => void act('submit', (saved) => call<DraftReply>('submitDraft', { params: { id: saved.id }, body: revision(saved) }), 'Brouillon envoyé en relecture.')}>
             Envoyer en relecture
           </Button>
