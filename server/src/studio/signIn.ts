@@ -55,6 +55,8 @@ export async function signIn(db: Db, input: { email: string; password: string; c
   const step = usable ? acceptedStep(row.totp_secret!, input.code.trim(), now, row.totp_last_step) : null;
   if (!usable || step === null) {
     await db.insertInto('staff_sign_in_failures').values({ email: email.slice(0, 254), client_ip: address.slice(0, 64), at: nowText(now) }).execute();
+    // Failures older than the window count for nothing: they are not kept.
+    await db.deleteFrom('staff_sign_in_failures').where('at', '<', nowText(new Date(now.getTime() - SIGN_IN_LIMITS.windowMinutes * MINUTE_MS))).execute();
     if (row) await audit(db, { actor: row.email, action: 'sign-in.refused', detail: `connexion refusée depuis ${address}` }, now);
     throw new StaffError(401, STUDIO_MESSAGES.signInFailed);
   }
