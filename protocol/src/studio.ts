@@ -43,7 +43,9 @@
  *
  * Every refusal is a `StudioError` with a French `message`; the status says its kind (400 bad
  * input, 401 no staff session, 403 role or origin, 404, 409 stale revision or wrong state,
- * 413 too large, 415 refused type, 429 throttled).
+ * 413 too large, 415 or 422 refused or unreadable file, 429 throttled). The one exception: a
+ * state-changing request from another site's page is refused by the service's origin check before
+ * the Studio's routes, as `{ code: 403, message }` (a French message too).
  */
 import type { SubjectCode, SubjectSet } from './levels';
 
