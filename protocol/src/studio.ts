@@ -319,7 +319,14 @@ export interface DraftSummary {
 }
 
 export interface DraftListReply { drafts: DraftSummary[] }
-export interface DraftReply { draft: Draft }
+export interface DraftReply {
+  draft: Draft;
+  /**
+   * From GET drafts/:id: the files the draft names that the media store holds, with their size and
+   * what they cost a pupil (for the course's total when a draft is opened again).
+   */
+  media?: MediaFile[];
+}
 export interface NewDraftRequest { content: DraftContent }
 /** `revision`: the draft's revision this save was made from; an older one is refused (409 'stale'). */
 export interface SaveDraftRequest { revision: number; content: DraftContent }

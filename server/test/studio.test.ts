@@ -233,8 +233,10 @@ describe('drafts, review and publication', () => {
     expect(stale.status).toBe(409);
     expect(stale.json).toMatchObject({ code: 'stale', conflict: { by: publisher.email, revision: draft.revision + 1 } });
     expect((stale.json as { message: string }).message).toContain(publisher.email);
-    const kept = (await call(editor, 'GET', `/api/studio/drafts/${draft.id}`)).json as { draft: Draft };
+    const kept = (await call(editor, 'GET', `/api/studio/drafts/${draft.id}`)).json as { draft: Draft; media: unknown[] };
     expect(kept.draft.content).toMatchObject({ course: { title: 'Titre du relecteur' } });
+    // Opened again, the draft comes with the size and cost of the files it names.
+    expect(kept.media).toEqual([{ kind: 'image', name: 'pile.png', url: '/miniatures/pile.png', bytes: 3, cost: "Coût pour l'élève : 0,01 Mo" }]);
   });
 
   it.each([

@@ -10,6 +10,7 @@ import { sanitizedHtml, unsafeHtmlParts } from '../content/pack';
 import { audit, auditEntries } from './audit';
 import { MediaRefusal } from './media';
 import { readDraftContent } from './draftContent';
+import { draftMedia } from './draftMedia';
 import {
   createDraft, getDraft, listDrafts, listVersions, publishDraft, republishVersion, saveDraft, sendBack, StaleRevision, submitDraft, versionOf, withdrawDraft,
 } from './drafts';
@@ -186,7 +187,10 @@ export async function studioApiRoutes(app: FastifyInstance, ctx: ServiceContext)
         void reply.status(201);
         return { draft };
       });
-      route('getDraft', async (request) => ({ draft: await getDraft(db, idParam(request)) }));
+      route('getDraft', async (request) => {
+        const draft = await getDraft(db, idParam(request));
+        return { draft, media: await draftMedia(draft.content, settings.mediaRoot) };
+      });
       route('saveDraft', async (request) => {
         const b = body(request);
         return { draft: await saveDraft(db, idParam(request), revisionOf(b), readDraftContent(b.content), staffOf(request).email) };
