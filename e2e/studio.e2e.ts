@@ -193,6 +193,19 @@ test('an editor writes a course, a publisher publishes it, a pupil answers it', 
   await publisher.getByRole('link', { name: 'Relecture' }).click();
   await expectAccessible(publisher, 'review queue');
   await publisher.getByRole('link', { name: TITLE }).click();
+
+  // Sent back once with a comment, which the editor reads, mends and sends again.
+  await publisher.getByRole('button', { name: 'Renvoyer' }).click();
+  await publisher.getByLabel('Commentaire').fill('Précise l’unité attendue dans la question 2.');
+  await publisher.getByRole('dialog').getByRole('button', { name: 'Renvoyer' }).click();
+  await expect(publisher.getByText('Renvoyé à l’auteur avec ton commentaire.')).toBeVisible();
+  await editor.reload();
+  await expect(editor.getByText('Renvoyé avec ce commentaire : Précise l’unité attendue dans la question 2.')).toBeVisible();
+  await editor.getByRole('textbox', { name: 'Question de la partie 2' }).fill('Que vaut P, en watts, pour U = 5 V et I = 2,5 A ?');
+  await editor.getByRole('button', { name: 'Envoyer en relecture' }).click();
+  await expect(editor.getByText('Brouillon envoyé en relecture.')).toBeVisible();
+
+  await publisher.reload();
   await publisher.getByRole('button', { name: 'Publier' }).click();
   await expect(publisher.getByText('Publié : les élèves le voient maintenant.')).toBeVisible();
   await expect(publisher.getByText(/Version 1 · publiée par editeur@mivora\.test .* · en ligne/)).toBeVisible();

@@ -46,7 +46,7 @@ export async function previewCourse(): Promise<CoursItem | null> {
 
 export async function previewSheet(): Promise<Fiche | null> {
   const sheet = (await previewDraft())?.sheet;
-  return sheet === undefined ? null : { id: 'apercu', titre: sheet.titre, matiere: sheet.matiere, contenu: sheet.contenu };
+  return sheet === undefined ? null : { id: 'apercu', ...sheet };
 }
 
 export function previewProgress(): number {
