@@ -181,6 +181,17 @@ describe('accounts and sessions', () => {
     expect(throttled.json).toMatchObject({ code: 'throttled' });
   });
 
+  it('marks the staff cookie Secure when the service is reached over https', async () => {
+    const secure = await startTestService({ secureCookies: true });
+    try {
+      const member = await addTestStaff(secure.db, secure.base, 'editor');
+      const reply = await studioCall(secure.base, 'POST', '/api/studio/sign-in', { body: { email: member.email, password: member.password, code: totpAt(member.secret, new Date(Date.now() + 30_000)) } });
+      expect(reply.headers.getSetCookie().join('\n')).toMatch(/mivora_staff=[^;]+;.*Secure/);
+    } finally {
+      await secure.close();
+    }
+  });
+
   it('throttles failures per address too, whatever the e-mails tried', async () => {
     const member = await addTestStaff(service.db, service.base, 'editor');
     const address = '203.0.113.9';
