@@ -71,11 +71,16 @@ class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const answered = { method: request.method, url: request.url, remoteAddress: request.ip, statusCode: reply.statusCode, responseTime: reply.elapsedTime };
+    const answered = { method: request.method, url: withoutTokens(request.url), remoteAddress: request.ip, statusCode: reply.statusCode, responseTime: reply.elapsedTime };
     // As everywhere in the service, an error is logged by its name, code and stack alone.
     if (error) request.log.error({ ...answered, errName: error.name, errCode: (error as { code?: unknown }).code, stack: error.stack }, 'request errored');
     else request.log.debug(answered, 'request completed');
   }
+}
+
+/** The Studio's setup and preview links carry their token in the path or the query: it is never logged. */
+export function withoutTokens(url: string): string {
+  return url.replace(/^(\/api\/studio\/(?:setup|preview)\/)[^/?#]+/, '$1…').replace(/([?&]preview=)[^&#]*/, '$1…');
 }
 
 /** A number of trusted hops, as Fastify takes it: the n proxies nearest to the service. */

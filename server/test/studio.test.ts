@@ -8,6 +8,7 @@ import { addTestStaff, staffCookieOf, studioCall, type TestStaff } from '../../t
 import { signIn, SIGN_IN_LIMITS, staffOfSession } from '../src/studio/signIn';
 import { totpAt } from '../src/studio/totp';
 import { runStaffCommand } from '../src/studio/staffCli';
+import { withoutTokens } from '../src/server';
 import { unzipTo, zipFolder } from '../src/studio/zip';
 import { sendNotification, sentNotifications } from '../src/studio/notifications';
 import { RecordingPushSender } from '../src/push/recording';
@@ -406,6 +407,17 @@ describe('notifications sent', () => {
     expect(topics[0]).toMatchObject({ message: { title: 'Nouveau cours', data: { page: 'cours', id: String(course.liveId) } } });
     expect((await sentNotifications(service.db))[0]).toMatchObject({ title: 'Nouveau cours', sentBy: publisher.email });
     await expect(sendNotification(service.db, push, { title: 'x', body: 'y', target: { to: 'everyone' }, opens: { kind: 'sheet', id: 999999 } }, publisher.email)).rejects.toThrow(/inconnue/);
+  });
+});
+
+describe('tokens in addresses', () => {
+  it.each([
+    ['/api/studio/setup/AbC-123_xyz', '/api/studio/setup/…'],
+    ['/api/studio/preview/AbC-123_xyz/answer', '/api/studio/preview/…/answer'],
+    ['/studio/apercu?preview=AbC-123&x=1', '/studio/apercu?preview=…&x=1'],
+    ['/api/studio/drafts/12', '/api/studio/drafts/12'],
+  ])('logs %s as %s', (url, logged) => {
+    expect(withoutTokens(url)).toBe(logged);
   });
 });
 
