@@ -69,6 +69,7 @@ describe('the published content exported as a pack', () => {
     expect(report.courses.added).toBeGreaterThan(0);
     expect(await contentRows(copy)).toEqual(await contentRows(source));
     expect(await whatPupilsSee(copy, await addPupil(copy.db))).toEqual(await whatPupilsSee(source, await addPupil(source.db)));
+    expect(fs.existsSync(path.join(storeOf(copy), 'miniatures', 'default.png'))).toBe(true);
     for (const folder of ['miniatures', 'audios', 'videos', 'pdf']) {
       for (const name of fs.readdirSync(path.join(exported, 'media', folder))) {
         expect(fs.readFileSync(path.join(storeOf(copy), folder, name)).equals(fs.readFileSync(path.join(storeOf(source), folder, name)))).toBe(true);

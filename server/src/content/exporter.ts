@@ -36,6 +36,9 @@ export interface ExportReport {
 
 type Item = Record<string, unknown>;
 
+/** The thumbnail the app falls back on, named by no course: it goes with the export all the same. */
+const APP_FALLBACK_PICTURE = 'default.png';
+
 const KEY_PATTERN = /^[a-z0-9][a-z0-9-]{0,99}$/;
 const PACK_ID_PATTERN = /^[a-z0-9][a-z0-9-]{0,39}$/;
 
@@ -148,6 +151,8 @@ export async function exportPack(db: Db, folder: string, options: ExportOptions)
     });
     for (const [file, group] of tipFiles) writeJson(path.join(staging, 'tips', `${file}.json`), group);
 
+    // The picture the app shows for a course it knows only by its id (opened from a notification).
+    if (fs.existsSync(path.join(options.mediaRoot, 'miniatures', APP_FALLBACK_PICTURE))) need('miniatures', APP_FALLBACK_PICTURE);
     const missing: string[] = [];
     for (const [file, { folder, name }] of media) {
       const from = path.join(options.mediaRoot, folder, name);
