@@ -1,22 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { courseCostText } from '@mivora/protocol';
 import { isPlainFileName, type MediaFolder } from '../../reference/fileNames';
-
-/**
- * What media cost a pupil in data, as the editor reads it: megabytes of 1,000,000 bytes ("Mo",
- * as operators count their bundles) with two decimals and a French decimal comma, always rounded
- * up to the next hundredth so that the figure never shows less than the pupil pays: 141,602 bytes
- * are "0,15 Mo", one byte "0,01 Mo", nothing "0,00 Mo".
- */
-export function megabytesText(bytes: number): string {
-  const hundredths = Math.ceil(Math.max(0, bytes) / 10_000);
-  return `${Math.floor(hundredths / 100)},${String(hundredths % 100).padStart(2, '0')} Mo`;
-}
-
-/** "Coût pour l'élève : 0,14 Mo", for one file. */
-export function pupilCostText(bytes: number): string {
-  return `Coût pour l'élève : ${megabytesText(bytes)}`;
-}
 
 /** The media a course names, by the fields of a course record. */
 export interface CourseMedia {
@@ -54,5 +39,5 @@ export async function courseCost(mediaRoot: string, course: CourseMedia): Promis
     if (stat?.isFile()) bytes += stat.size;
     else missing.push(file);
   }
-  return { bytes, missing, text: `Coût du cours pour l'élève : ${megabytesText(bytes)}` };
+  return { bytes, missing, text: courseCostText(bytes) };
 }
