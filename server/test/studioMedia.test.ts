@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -165,10 +165,13 @@ describe('uploads refused, leaving nothing behind', () => {
   });
 
   it('kills ffmpeg at the time limit', async () => {
-    const started = Date.now();
-    const refusal = await convert(['-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=15', '-f', 'null', '-'], { ffmpegPath: 'ffmpeg', timeoutMs: 500 }).catch((error: unknown) => error);
-    expect(refusal).toMatchObject({ reason: 'too-long' });
-    expect(Date.now() - started).toBeLessThan(10_000);
+    // An endless source, marked so that this test's ffmpeg can be told from any other.
+    const marker = `testsrc2=size=320x180:rate=15:duration=${86_400 + Math.floor(Math.random() * 1e6)}`;
+    const refusal = await convert(['-f', 'lavfi', '-i', marker, '-f', 'null', '-'], { ffmpegPath: 'ffmpeg', timeoutMs: 500 }).catch((error: unknown) => error);
+    expect(refusal).toMatchObject({ reason: 'too-long', status: 422 });
+    const running = () => spawnSync('pgrep', ['-f', marker]).status === 0;
+    for (let tries = 0; running() && tries < 50; tries += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(running()).toBe(false);
   });
 
   it('says plainly when ffmpeg is missing', async () => {
