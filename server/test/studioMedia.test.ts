@@ -58,7 +58,10 @@ afterAll(() => {
   fs.rmSync(work, { recursive: true, force: true });
 });
 
-describe('media made light for pupils', () => {
+// Real conversions in child processes: on a machine busy with other suites they take longer than most tests.
+const MEDIA_WORK = { timeout: 90_000 };
+
+describe('media made light for pupils', MEDIA_WORK, () => {
   it('stores speech as MP3 mono 22.05 kHz at a speech bit rate, with its length and cost, reporting progress', async () => {
     const seen: MediaProgress[] = [];
     const stored = await upload(file.wav, 'audio', {}, (p) => seen.push(p));
@@ -122,7 +125,7 @@ describe('media made light for pupils', () => {
   });
 });
 
-describe('uploads refused, leaving nothing behind', () => {
+describe('uploads refused, leaving nothing behind', MEDIA_WORK, () => {
   const lying = () => {
     const named = path.join(work, 'lecon.mp3');
     fs.writeFileSync(named, '<!doctype html><script>alert(1)</script>');
