@@ -69,6 +69,7 @@ describe('the published content exported as a pack', () => {
     expect(report.courses.added).toBeGreaterThan(0);
     expect(await contentRows(copy)).toEqual(await contentRows(source));
     expect(await whatPupilsSee(copy, await addPupil(copy.db))).toEqual(await whatPupilsSee(source, await addPupil(source.db)));
+    expect(fs.existsSync(path.join(storeOf(copy), 'miniatures', 'default.png'))).toBe(true);
     for (const folder of ['miniatures', 'audios', 'videos', 'pdf']) {
       for (const name of fs.readdirSync(path.join(exported, 'media', folder))) {
         expect(fs.readFileSync(path.join(storeOf(copy), folder, name)).equals(fs.readFileSync(path.join(storeOf(source), folder, name)))).toBe(true);
@@ -93,13 +94,14 @@ describe('the published content exported as a pack', () => {
   it('gives items of several packs keys of their own in a pack of its own, and leaves withdrawn items out', async () => {
     await addCourse(source.db, { pack_key: 'studio/43', subject_set: 'retire', ilustration: 'perdue.png' });
     await addSheet(source.db, { subject_set: 'retire' });
+    await addCourse(source.db, { pack_key: 'Atelier/Leçon d’été', ilustration: 'perdue.png' });
     fs.copyFileSync(path.join(demoPack, 'media/miniatures/maths.png'), path.join(storeOf(source), 'miniatures', 'perdue.png'));
     const place = path.join(work, 'mixed');
     const report = await exportPack(source.db, place, { mediaRoot: storeOf(source) });
     expect(report.pack).toBe('mivora');
     const maths = JSON.parse(fs.readFileSync(path.join(place, 'courses', 'maths-cd.json'), 'utf8')) as { courses: Array<{ key: string }> };
-    expect(maths.courses.map((c) => c.key)).toContain('studio-42');
-    expect(maths.courses.every((c) => c.key.startsWith('demo-') || c.key === 'studio-42')).toBe(true);
+    expect(maths.courses.map((c) => c.key)).toEqual(expect.arrayContaining(['studio-42', 'atelier-lecon-d-ete']));
+    expect(maths.courses.filter((c) => !c.key.startsWith('demo-')).map((c) => c.key).sort()).toEqual(['atelier-lecon-d-ete', 'studio-42']);
     expect(fs.readdirSync(path.join(place, 'courses')).some((file) => file.includes('retire'))).toBe(false);
     expect(fs.readdirSync(path.join(place, 'sheets')).some((file) => file.includes('retire'))).toBe(false);
     expect(report.courses).toBe((await source.db.selectFrom('courses').select('id').execute()).length - 1);

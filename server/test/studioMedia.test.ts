@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -58,7 +58,10 @@ afterAll(() => {
   fs.rmSync(work, { recursive: true, force: true });
 });
 
-describe('media made light for pupils', () => {
+// Real conversions in child processes: on a machine busy with other suites they take longer than most tests.
+const MEDIA_WORK = { timeout: 90_000 };
+
+describe('media made light for pupils', MEDIA_WORK, () => {
   it('stores speech as MP3 mono 22.05 kHz at a speech bit rate, with its length and cost, reporting progress', async () => {
     const seen: MediaProgress[] = [];
     const stored = await upload(file.wav, 'audio', {}, (p) => seen.push(p));
@@ -122,7 +125,7 @@ describe('media made light for pupils', () => {
   });
 });
 
-describe('uploads refused, leaving nothing behind', () => {
+describe('uploads refused, leaving nothing behind', MEDIA_WORK, () => {
   const lying = () => {
     const named = path.join(work, 'lecon.mp3');
     fs.writeFileSync(named, '<!doctype html><script>alert(1)</script>');
@@ -165,10 +168,13 @@ describe('uploads refused, leaving nothing behind', () => {
   });
 
   it('kills ffmpeg at the time limit', async () => {
-    const started = Date.now();
-    const refusal = await convert(['-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=15', '-f', 'null', '-'], { ffmpegPath: 'ffmpeg', timeoutMs: 500 }).catch((error: unknown) => error);
-    expect(refusal).toMatchObject({ reason: 'too-long' });
-    expect(Date.now() - started).toBeLessThan(10_000);
+    // An endless source, marked so that this test's ffmpeg can be told from any other.
+    const marker = `testsrc2=size=320x180:rate=15:duration=${86_400 + Math.floor(Math.random() * 1e6)}`;
+    const refusal = await convert(['-f', 'lavfi', '-i', marker, '-f', 'null', '-'], { ffmpegPath: 'ffmpeg', timeoutMs: 500 }).catch((error: unknown) => error);
+    expect(refusal).toMatchObject({ reason: 'too-long', status: 422 });
+    const running = () => spawnSync('pgrep', ['-f', marker]).status === 0;
+    for (let tries = 0; running() && tries < 50; tries += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(running()).toBe(false);
   });
 
   it('says plainly when ffmpeg is missing', async () => {

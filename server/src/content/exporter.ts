@@ -36,6 +36,9 @@ export interface ExportReport {
 
 type Item = Record<string, unknown>;
 
+/** The thumbnail the app falls back on, named by no course: it goes with the export all the same. */
+const APP_FALLBACK_PICTURE = 'default.png';
+
 const KEY_PATTERN = /^[a-z0-9][a-z0-9-]{0,99}$/;
 const PACK_ID_PATTERN = /^[a-z0-9][a-z0-9-]{0,39}$/;
 
@@ -44,15 +47,21 @@ function splitKey(packKey: string): { pack: string; key: string } {
   return slash === -1 ? { pack: '', key: packKey } : { pack: packKey.slice(0, slash), key: packKey.slice(slash + 1) };
 }
 
+/** A text made into a key: lower case, accents dropped, anything else a hyphen, at most 100 characters. */
+function asKey(text: string): string {
+  return text.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/[^a-z0-9-]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 100);
+}
+
 /** Gives each item of one kind a key of the pack's form, unique within the kind. */
 function keysOf(packKeys: string[], packId: string): string[] {
   const taken = new Set<string>();
-  return packKeys.map((packKey, i) => {
+  return packKeys.map((packKey) => {
     const { pack, key } = splitKey(packKey);
-    let wanted = pack === packId && KEY_PATTERN.test(key) ? key : `${pack}-${key}`.toLowerCase().normalize('NFD').replace(/[^a-z0-9-]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 100);
-    if (!KEY_PATTERN.test(wanted) || taken.has(wanted)) wanted = `${wanted.slice(0, 80) || 'element'}-${i + 1}`;
-    taken.add(wanted);
-    return wanted;
+    const wanted = pack === packId && KEY_PATTERN.test(key) ? key : asKey(`${pack}-${key}`) || 'element';
+    let chosen = wanted;
+    for (let n = 2; taken.has(chosen); n += 1) chosen = `${wanted.slice(0, 90)}-${n}`;
+    taken.add(chosen);
+    return chosen;
   });
 }
 
@@ -148,6 +157,8 @@ export async function exportPack(db: Db, folder: string, options: ExportOptions)
     });
     for (const [file, group] of tipFiles) writeJson(path.join(staging, 'tips', `${file}.json`), group);
 
+    // The picture the app shows for a course it knows only by its id (opened from a notification).
+    if (fs.existsSync(path.join(options.mediaRoot, 'miniatures', APP_FALLBACK_PICTURE))) need('miniatures', APP_FALLBACK_PICTURE);
     const missing: string[] = [];
     for (const [file, { folder, name }] of media) {
       const from = path.join(options.mediaRoot, folder, name);

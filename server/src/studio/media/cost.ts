@@ -3,9 +3,6 @@ import path from 'node:path';
 import { courseCostText } from '@mivora/protocol';
 import { isPlainFileName, type MediaFolder } from '../../reference/fileNames';
 
-// What a file costs a pupil is written once in the contract, for the service and the Studio alike.
-export { megabytesText, pupilCostText } from '@mivora/protocol';
-
 /** The media a course names, by the fields of a course record. */
 export interface CourseMedia {
   ilustration: string;

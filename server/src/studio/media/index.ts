@@ -16,16 +16,17 @@
  * - A `MediaRefusal` (with `status` 413, 415 or 422 and a French `message` for the editor) for a
  *   file too large, of a type not accepted, unreadable, or whose conversion took too long; any
  *   other error is the service's own fault (ffmpeg missing, disk full).
- * - `pupilCostText(bytes)`, `courseCost(mediaRoot, course)`: what a file and a course cost a pupil.
+ * - `pupilCostText(bytes)` (from the contract, which the Studio's pages share), `courseCost(mediaRoot,
+ *   course)`: what a file and a course cost a pupil, rounded up to the next hundredth of a Mo.
  * - `receiveUpload`, `convert`, `putInStore`: the steps, for an endpoint that needs them apart.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { pupilCostText } from '@mivora/protocol';
 import type { MediaFolder } from '../../reference/fileNames';
 import type { Settings } from '../../settings';
 import { pdfInChild, pictureInChild } from './childTask';
-import { pupilCostText } from './cost';
 import { audioArguments, convert, videoArguments } from './ffmpeg';
 import type { FileType, MediaKind } from './fileType';
 import { putInStore } from './store';
@@ -35,7 +36,8 @@ export { ACCEPTED, detectFileType, type FileType, type MediaKind } from './fileT
 export { MediaRefusal, receiveUpload, type ReceivedUpload, type RefusalReason } from './upload';
 export { convert, audioArguments, videoArguments } from './ffmpeg';
 export { putInStore } from './store';
-export { courseCost, megabytesText, pupilCostText, type CourseCost, type CourseMedia } from './cost';
+export { courseCost, type CourseCost, type CourseMedia } from './cost';
+export { courseCostText, megabytesText, pupilCostText } from '@mivora/protocol';
 export { PICTURE_MAX_BYTES, PICTURE_MAX_WIDTH } from './picture';
 
 export interface MediaSettings {
