@@ -13,6 +13,8 @@ export interface ServiceFixture {
   databaseUrl: string;
   running: RunningService;
   sms: RecordingSmsGateway;
+  /** The service's media store (miniatures/, audios/, videos/, pdf/). */
+  mediaRoot: string;
 }
 
 /**
@@ -24,11 +26,12 @@ export interface ServiceFixture {
 export async function startScratchService(): Promise<ServiceFixture & { stop(): Promise<void> }> {
   const place = await createTestDatabase('scratch');
   const sms = new RecordingSmsGateway();
+  const mediaRoot = path.join(place.dir, 'media');
   const settings = loadSettings(process.env, {
     host: '127.0.0.1',
     port: 0,
     databaseUrl: place.url,
-    mediaRoot: path.join(place.dir, 'media'),
+    mediaRoot,
     logLevel: 'silent',
   });
   const running = await startService(settings, sms);
@@ -39,6 +42,7 @@ export async function startScratchService(): Promise<ServiceFixture & { stop(): 
     databaseUrl: place.url,
     running,
     sms,
+    mediaRoot,
     async stop() {
       await running.close();
       await place.drop();

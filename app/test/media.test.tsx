@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { durationText, remainingText } from '../src/multimedia/common';
 import { sizeText } from '../src/multimedia/PDFVIEW';
 import { controlFor } from '../src/multimedia/audioPlayer';
+import { drawingScale, pagesAround } from '../src/multimedia/pdfPages';
+import { doubleTapZoom, settledZoom, UNZOOMED, zoomAbout, type Zoom } from '../src/multimedia/pdfZoom';
 import { cachedDownload, emptyDownloadCache } from '../src/platform/downloadCache';
 import { combineLatest3, StreamController } from '../src/platform/streams';
 import type { PlayerState } from '../src/platform/audioPlayer';
@@ -36,6 +38,45 @@ describe('the size text of a PDF download', () => {
     [1_234_567, 2_000_000, '1234.57 KBs/ 2000.00 KBs'],
   ])('%d bytes of %s', (received, total, text) => {
     expect(sizeText({ received, total })).toBe(text);
+  });
+});
+
+describe('the zoom of the page shown', () => {
+  const box = { width: 360, height: 700 };
+  const twice: Zoom = { scale: 2, x: -180, y: -350 };
+  it.each<[string, Zoom, Zoom]>([
+    ['a pinch about the middle keeps the middle in place', zoomAbout(UNZOOMED, { x: 180, y: 350 }, { x: 180, y: 350 }, 2, box), twice],
+    ['a pinch past 3 times stops at 3', zoomAbout(UNZOOMED, { x: 180, y: 350 }, { x: 180, y: 350 }, 10, box), { scale: 3, x: -360, y: -700 }],
+    ['a pinch below normal size stays at normal size', zoomAbout(twice, { x: 180, y: 350 }, { x: 180, y: 350 }, 0.5, box), UNZOOMED],
+    ['a pinch whose fingers drift off the box shows no margin beyond the page', zoomAbout(UNZOOMED, { x: 180, y: 350 }, { x: 400, y: -100 }, 2, box), { scale: 2, x: 0, y: -700 }],
+    ['a drag moves the enlarged page with the finger', zoomAbout(twice, { x: 100, y: 100 }, { x: 150, y: 60 }, 2, box), { scale: 2, x: -130, y: -390 }],
+    ['a drag stops where the page edge meets the box', zoomAbout(twice, { x: 100, y: 100 }, { x: 900, y: 900 }, 2, box), { scale: 2, x: 0, y: 0 }],
+    ['a double tap at normal size enlarges twice about the tap', doubleTapZoom(UNZOOMED, { x: 180, y: 350 }, box), twice],
+    ['a double tap on an enlarged page brings it back', doubleTapZoom({ scale: 2.6, x: -50, y: -80 }, { x: 180, y: 350 }, box), UNZOOMED],
+    ['a pinch ending hardly enlarged snaps back', settledZoom({ scale: 1.03, x: -5, y: -10 }), UNZOOMED],
+    ['a pinch ending enlarged stays', settledZoom(twice), twice],
+  ])('%s', (_case, zoom, expected) => {
+    expect(zoom).toEqual(expected);
+  });
+});
+
+describe('the pages held drawn', () => {
+  it.each([
+    [1, 74, [1, 2, 3]],
+    [12, 74, [12, 13, 11, 14, 10]],
+    [74, 74, [74, 73, 72]],
+    [1, 1, [1]],
+  ])('page %d of %d: %j, the page shown first', (current, count, pages) => {
+    expect(pagesAround(current, count)).toEqual(pages);
+  });
+
+  it('draws an A4 page at the zoom and density asked, but never past its pixel bound', () => {
+    const a4 = { width: 595, height: 842 };
+    expect(drawingScale(a4, 0.6, 2, 1)).toBeCloseTo(1.2);
+    expect(drawingScale(a4, 0.6, 2, 3)).toBeCloseTo(3.6);
+    const huge = drawingScale(a4, 0.6, 3, 3);
+    expect(a4.width * a4.height * huge * huge).toBeLessThanOrEqual(8_000_000);
+    expect(huge).toBeGreaterThan(3.6);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton, Tooltip } from '@mui/material';
 import { mdiChevronLeft, mdiChevronRight, mdiPageFirst, mdiPageLast, mdiViewCarousel } from '@mdi/js';
 import type * as PdfJs from 'pdfjs-dist';
@@ -11,6 +11,8 @@ import { mediaUrl } from '../platform/http';
 import { debugLog } from '../platform/log';
 import { ACCENT } from '../theme';
 import { MdiIcon } from '../views/MdiIcon';
+import { PageDrawer } from './pdfPages';
+import { doubleTapZoom, settledZoom, UNZOOMED, zoomAbout, zoomTransform, type Point, type Size, type Zoom } from './pdfZoom';
 
 /** Height of the navigation bar along the bottom. */
 const NAV_BAR = 56;
@@ -113,55 +115,153 @@ export function PDFVIEW({ cours }: { cours: CoursItem }) {
   );
 }
 
-/** One page drawn on a canvas that fits the screen; a spinner until it is drawn. */
-interface PageSlot {
-  ready: boolean;
-}
+/** Two taps closer together than this, in time and in CSS pixels, make a double tap. */
+const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_SLOP = 30;
+/** A finger that moves less than this, in CSS pixels, taps rather than drags. */
+const TAP_SLOP = 10;
+
+type Gesture =
+  | { kind: 'pinch'; start: Zoom; middle: Point; spread: number }
+  | { kind: 'drag'; start: Zoom; from: Point; moved: boolean };
 
 /**
- * The pages, one per screen, swiped up and down; every page is drawn one after the other as soon as
- * the document is shown. Below them the navigation bar (documents of two pages or more), and over
- * them the page indicator.
+ * The pages, one per screen, swiped up and down. The pages near the one shown are drawn one after
+ * the other, the page shown first; a page not drawn yet shows a spinner. The page shown zooms with
+ * a pinch or a double tap and is then dragged about; swiping turns pages only at its normal size.
+ * Below the pages the navigation bar (documents of two pages or more), and over them the page
+ * indicator.
  */
-function PdfRenderer({ document }: { document: PDFDocumentProxy }) {
-  const count = document.numPages;
+function PdfRenderer({ document: pdf }: { document: PDFDocumentProxy }) {
+  const count = pdf.numPages;
   const pagesRef = useRef<HTMLDivElement | null>(null);
-  const canvases = useRef<Array<HTMLCanvasElement | null>>([]);
-  const [slots, setSlots] = useState<PageSlot[]>(() => Array.from({ length: count }, () => ({ ready: false })));
+  const hosts = useRef<Array<HTMLDivElement | null>>([]);
+  const drawer = useRef<PageDrawer | null>(null);
+  const [ready, setReady] = useState<boolean[]>(() => Array.from({ length: count }, () => false));
   const [current, setCurrent] = useState(1);
+  const [zoomed, setZoomed] = useState(false);
   const [picking, setPicking] = useState(false);
+  const currentRef = useRef(1);
+  const zoomRef = useRef<Zoom>(UNZOOMED);
   const navigation = count > 1;
 
-  // Every page drawn in turn, fitted to the screen, at the device's pixel density.
+  const boxSize = useCallback((): Size => ({ width: pagesRef.current?.clientWidth ?? 1, height: pagesRef.current?.clientHeight ?? 1 }), []);
+
   useEffect(() => {
-    let shown = true;
-    async function prepareAll(): Promise<void> {
-      const box = pagesRef.current;
-      if (!box) return;
-      const width = box.clientWidth;
-      const height = box.clientHeight;
-      const density = window.devicePixelRatio || 1;
-      for (let n = 1; n <= count && shown; n++) {
-        const page = await document.getPage(n);
-        const natural = page.getViewport({ scale: 1 });
-        const fit = Math.min(width / natural.width, height / natural.height);
-        const viewport = page.getViewport({ scale: fit * density });
-        const canvas = canvases.current[n - 1];
-        if (!canvas || !shown) return;
-        canvas.width = Math.floor(viewport.width);
-        canvas.height = Math.floor(viewport.height);
-        canvas.style.width = `${Math.floor(viewport.width / density)}px`;
-        canvas.style.height = `${Math.floor(viewport.height / density)}px`;
-        await page.render({ canvas, viewport }).promise;
-        if (!shown) return;
-        setSlots((before) => before.map((slot, k) => (k === n - 1 ? { ready: true } : slot)));
+    const pages = new PageDrawer(pdf, (n) => hosts.current[n - 1] ?? null, boxSize, window.devicePixelRatio || 1, (n, isReady) =>
+      setReady((before) => (before[n - 1] === isReady ? before : before.map((r, k) => (k === n - 1 ? isReady : r)))),
+    );
+    drawer.current = pages;
+    pages.show(currentRef.current, 1);
+    return () => {
+      pages.close();
+      drawer.current = null;
+    };
+  }, [pdf, boxSize]);
+
+  /** Shows a zoom on the page shown; a finished one (`settled`) is drawn sharp at its scale. */
+  const applyZoom = useCallback((zoom: Zoom, settled: boolean) => {
+    zoomRef.current = zoom;
+    const host = hosts.current[currentRef.current - 1];
+    if (host) {
+      host.style.transform = zoomTransform(zoom);
+      host.dataset.zoom = zoom.scale.toFixed(2);
+    }
+    setZoomed(zoom.scale > 1);
+    // The drawer does nothing when the page is already drawn at that scale.
+    if (settled) drawer.current?.show(currentRef.current, zoom.scale);
+  }, []);
+
+  /** A new page shown: the one left goes back to its normal size, the drawing follows. */
+  const pageShown = useCallback(
+    (n: number) => {
+      if (n === currentRef.current) return;
+      applyZoom(UNZOOMED, false);
+      currentRef.current = n;
+      setCurrent(n);
+      drawer.current?.show(n, 1);
+    },
+    [applyZoom],
+  );
+
+  // Touch gestures on the pages; listened to directly, since a pinch must stop the scroll.
+  useEffect(() => {
+    const box = pagesRef.current;
+    if (!box) return;
+    let gesture: Gesture | null = null;
+    let lastTap: { at: number; point: Point } | null = null;
+    const local = (touch: Touch): Point => {
+      const rect = box.getBoundingClientRect();
+      return { x: touch.clientX - rect.left, y: touch.clientY - rect.top };
+    };
+    const pinchOf = (touches: TouchList): { middle: Point; spread: number } => {
+      const a = local(touches[0]);
+      const b = local(touches[1]);
+      return { middle: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 }, spread: Math.max(1, Math.hypot(a.x - b.x, a.y - b.y)) };
+    };
+    function onStart(event: TouchEvent): void {
+      if (event.touches.length === 2) {
+        event.preventDefault();
+        lastTap = null;
+        gesture = { kind: 'pinch', start: zoomRef.current, ...pinchOf(event.touches) };
+      } else if (event.touches.length === 1) {
+        gesture = { kind: 'drag', start: zoomRef.current, from: local(event.touches[0]), moved: false };
+      } else {
+        gesture = null;
       }
     }
-    prepareAll().catch((error: unknown) => debugLog('PDF : pages', String(error)));
+    function onMove(event: TouchEvent): void {
+      if (gesture?.kind === 'pinch' && event.touches.length >= 2) {
+        event.preventDefault();
+        const now = pinchOf(event.touches);
+        applyZoom(zoomAbout(gesture.start, gesture.middle, now.middle, (gesture.start.scale * now.spread) / gesture.spread, boxSize()), false);
+      } else if (gesture?.kind === 'drag' && event.touches.length === 1) {
+        const at = local(event.touches[0]);
+        if (Math.hypot(at.x - gesture.from.x, at.y - gesture.from.y) > TAP_SLOP) gesture.moved = true;
+        // At normal size the scroll turns pages; enlarged, the finger moves the page.
+        if (gesture.start.scale > 1) {
+          event.preventDefault();
+          applyZoom(zoomAbout(gesture.start, gesture.from, at, gesture.start.scale, boxSize()), false);
+        }
+      }
+    }
+    function onEnd(event: TouchEvent): void {
+      if (gesture?.kind === 'pinch') {
+        if (event.touches.length < 2) {
+          applyZoom(settledZoom(zoomRef.current), true);
+          gesture = null;
+        }
+        return;
+      }
+      if (gesture?.kind !== 'drag' || event.touches.length > 0) return;
+      const tap = gesture.moved ? null : { at: event.timeStamp, point: gesture.from };
+      gesture = null;
+      if (tap && lastTap && tap.at - lastTap.at < DOUBLE_TAP_MS && Math.hypot(tap.point.x - lastTap.point.x, tap.point.y - lastTap.point.y) < DOUBLE_TAP_SLOP) {
+        // No click follows: the taps were the gesture.
+        event.preventDefault();
+        lastTap = null;
+        applyZoom(doubleTapZoom(zoomRef.current, tap.point, boxSize()), true);
+        return;
+      }
+      lastTap = tap;
+    }
+    /** A gesture the browser took over: a pinch keeps its zoom, nothing counts as a tap. */
+    function onCancel(): void {
+      if (gesture?.kind === 'pinch') applyZoom(settledZoom(zoomRef.current), true);
+      gesture = null;
+      lastTap = null;
+    }
+    box.addEventListener('touchstart', onStart, { passive: false });
+    box.addEventListener('touchmove', onMove, { passive: false });
+    box.addEventListener('touchend', onEnd, { passive: false });
+    box.addEventListener('touchcancel', onCancel);
     return () => {
-      shown = false;
+      box.removeEventListener('touchstart', onStart);
+      box.removeEventListener('touchmove', onMove);
+      box.removeEventListener('touchend', onEnd);
+      box.removeEventListener('touchcancel', onCancel);
     };
-  }, [document, count]);
+  }, [applyZoom, boxSize]);
 
   function pageHeight(): number {
     return pagesRef.current?.clientHeight ?? 1;
@@ -170,10 +270,10 @@ function PdfRenderer({ document }: { document: PDFDocumentProxy }) {
   function goTo(n: number): void {
     const target = Math.min(Math.max(1, n), count);
     pagesRef.current?.scrollTo({ top: (target - 1) * pageHeight(), behavior: 'instant' });
-    setCurrent(target);
+    pageShown(target);
   }
 
-  const pageLoading = !slots[current - 1]?.ready;
+  const pageLoading = !ready[current - 1];
   const atFirst = current === 1;
   const atLast = current === count;
 
@@ -183,22 +283,27 @@ function PdfRenderer({ document }: { document: PDFDocumentProxy }) {
         <Box
           ref={pagesRef}
           data-pdf-pages
+          data-zoomed={zoomed ? 'true' : 'false'}
           onScroll={() => {
             const box = pagesRef.current;
-            if (box) setCurrent(Math.min(count, Math.max(1, Math.round(box.scrollTop / pageHeight()) + 1)));
+            if (box) pageShown(Math.min(count, Math.max(1, Math.round(box.scrollTop / pageHeight()) + 1)));
           }}
-          sx={{ position: 'absolute', inset: 0, overflowY: 'auto', scrollSnapType: 'y mandatory', overscrollBehavior: 'contain' }}
+          onDoubleClick={(event) => {
+            // A mouse's double click, as a double tap.
+            const rect = event.currentTarget.getBoundingClientRect();
+            applyZoom(doubleTapZoom(zoomRef.current, { x: event.clientX - rect.left, y: event.clientY - rect.top }, boxSize()), true);
+          }}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            overflowY: zoomed ? 'hidden' : 'auto',
+            touchAction: zoomed ? 'none' : 'pan-y',
+            scrollSnapType: 'y mandatory',
+            overscrollBehavior: 'contain',
+          }}
         >
-          {slots.map((slot, k) => (
-            <Box
-              key={k}
-              data-pdf-page={k + 1}
-              data-ready={slot.ready ? 'true' : 'false'}
-              sx={{ height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', display: 'flex', alignItems: 'center', justifyContent: 'center', position: 'relative' }}
-            >
-              <canvas ref={(node) => void (canvases.current[k] = node)} aria-label={`Page ${k + 1}`} style={{ display: slot.ready ? 'block' : 'none', background: '#FFFFFF' }} />
-              {!slot.ready && <CircularProgress />}
-            </Box>
+          {ready.map((isReady, k) => (
+            <PageSlot key={k} n={k + 1} ready={isReady} hosts={hosts} />
           ))}
         </Box>
         <ButtonBase
@@ -243,6 +348,26 @@ function PdfRenderer({ document }: { document: PDFDocumentProxy }) {
     </Box>
   );
 }
+
+/**
+ * One page's screen: the element the drawer puts the page's canvas in (the zoom's transform
+ * applies to it), and a spinner over it until the page is drawn. Kept as it is while its page's
+ * state stays, since pages turn while others are being drawn.
+ */
+const PageSlot = memo(function PageSlot(props: { n: number; ready: boolean; hosts: RefObject<Array<HTMLDivElement | null>> }) {
+  const { n, hosts } = props;
+  const host = useCallback((node: HTMLDivElement | null) => void (hosts.current[n - 1] = node), [hosts, n]);
+  return (
+    <Box data-pdf-page={n} data-ready={props.ready ? 'true' : 'false'} sx={{ height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', position: 'relative', overflow: 'hidden' }}>
+      <Box ref={host} data-pdf-canvas-host sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', transformOrigin: '0 0' }} />
+      {!props.ready && (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress />
+        </Box>
+      )}
+    </Box>
+  );
+});
 
 function NavButton(props: { tooltip: string; icon: string; disabled: boolean; onClick: () => void }) {
   return (
