@@ -196,9 +196,11 @@ describe('accounts and sessions', () => {
   it('throttles failures per address too, whatever the e-mails tried', async () => {
     const member = await addTestStaff(service.db, service.base, 'editor');
     const address = '203.0.113.9';
-    for (let i = 0; i < SIGN_IN_LIMITS.perAddress; i++) {
-      await expect(signIn(service.db, { email: `essai${i}@ailleurs.example`, password: 'x', code: '000000' }, address)).rejects.toMatchObject({ status: 401 });
-    }
+    // The failures of a school's network, each on another e-mail (a password check costs time: they are written as sign-in writes them).
+    await service.db
+      .insertInto('staff_sign_in_failures')
+      .values(Array.from({ length: SIGN_IN_LIMITS.perAddress }, (_, i) => ({ email: `essai${i}@ailleurs.example`, client_ip: address, at: new Date(Date.now() - i * 1000).toISOString() })))
+      .execute();
     const right = { email: member.email, password: member.password, code: totpAt(member.secret, new Date(Date.now() + 30_000)) };
     await expect(signIn(service.db, right, address)).rejects.toMatchObject({ status: 429 });
     await expect(signIn(service.db, right, '203.0.113.10')).resolves.toMatchObject({ email: member.email });
