@@ -95,13 +95,14 @@ export function DraftEditor({ id, kind }: { id: number | null; kind: DraftKind }
     }
   }
 
-  async function act(label: string, action: (saved: Draft) => Promise<DraftReply>, done: string) {
+  /** Saves any changes first, then runs the action on the draft as saved (none: the save alone). */
+  async function act(action: ((saved: Draft) => Promise<DraftReply>) | null, done: string) {
     setBusy(true);
     setNotice(null);
     try {
       const saved = await save();
       if (saved === null) return;
-      if (label === 'save') {
+      if (action === null) {
         setNotice({ severity: 'success', text: done });
         return;
       }
@@ -174,11 +175,11 @@ export function DraftEditor({ id, kind }: { id: number | null; kind: DraftKind }
       </Paper>
 
       <Stack direction="row" spacing={1.5} sx={{ flexWrap: 'wrap', rowGap: 1.5, mb: 3 }}>
-        <Button variant="contained" disabled={busy} onClick={() => void act('save', async () => ({ draft: draft! }), 'Brouillon enregistré.')}>
+        <Button variant="contained" disabled={busy} onClick={() => void act(null, 'Brouillon enregistré.')}>
           Enregistrer le brouillon
         </Button>
         {(status === 'draft' || (dirty && status !== 'review')) && (
-          <Button variant="outlined" disabled={busy} onClick={() => void act('submit', (saved) => call<DraftReply>('submitDraft', { params: { id: saved.id }, body: revision(saved) }), 'Brouillon envoyé en relecture.')}>
+          <Button variant="outlined" disabled={busy} onClick={() => void act((saved) => call<DraftReply>('submitDraft', { params: { id: saved.id }, body: revision(saved) }), 'Brouillon envoyé en relecture.')}>
             Envoyer en relecture
           </Button>
         )}
@@ -189,7 +190,7 @@ export function DraftEditor({ id, kind }: { id: number | null; kind: DraftKind }
         )}
         {canPublish && status === 'review' && (
           <>
-            <Button variant="contained" color="success" disabled={busy} onClick={() => void act('publish', (saved) => call<DraftReply>('publishDraft', { params: { id: saved.id }, body: revision(saved) }), 'Publié : les élèves le voient maintenant.')}>
+            <Button variant="contained" color="success" disabled={busy} onClick={() => void act((saved) => call<DraftReply>('publishDraft', { params: { id: saved.id }, body: revision(saved) }), 'Publié : les élèves le voient maintenant.')}>
               Publier
             </Button>
             <Button variant="outlined" color="warning" disabled={busy} onClick={() => setSendBack('')}>
@@ -198,7 +199,7 @@ export function DraftEditor({ id, kind }: { id: number | null; kind: DraftKind }
           </>
         )}
         {canPublish && draft !== null && draft.liveVersion !== null && (
-          <Button variant="outlined" color="error" disabled={busy} onClick={() => window.confirm('Retirer ce contenu des listes des élèves ?') && void act('withdraw', (saved) => call<DraftReply>('withdrawDraft', { params: { id: saved.id }, body: revision(saved) }), 'Retiré : les élèves ne le voient plus.')}>
+          <Button variant="outlined" color="error" disabled={busy} onClick={() => window.confirm('Retirer ce contenu des listes des élèves ?') && void act((saved) => call<DraftReply>('withdrawDraft', { params: { id: saved.id }, body: revision(saved) }), 'Retiré : les élèves ne le voient plus.')}>
             Retirer
           </Button>
         )}
@@ -219,7 +220,7 @@ export function DraftEditor({ id, kind }: { id: number | null; kind: DraftKind }
             onClick={() => {
               const comment = (sendBack ?? '').trim();
               setSendBack(null);
-              void act('send-back', (saved) => call<DraftReply>('sendBackDraft', { params: { id: saved.id }, body: { revision: saved.revision, comment } }), 'Renvoyé à l’auteur avec ton commentaire.');
+              void act((saved) => call<DraftReply>('sendBackDraft', { params: { id: saved.id }, body: { revision: saved.revision, comment } }), 'Renvoyé à l’auteur avec ton commentaire.');
             }}
           >
             Renvoyer
