@@ -9,6 +9,8 @@ export interface ServiceFixture {
   base: string;
   /** Address of the app. */
   appUrl: string;
+  /** The test database's address, for commands run beside the service (DATABASE_URL). */
+  databaseUrl: string;
   running: RunningService;
   sms: RecordingSmsGateway;
   /** The service's media store (miniatures/, audios/, videos/, pdf/). */
@@ -38,6 +40,7 @@ export async function startScratchService(overrides: Partial<Settings> = {}): Pr
   return {
     base,
     appUrl: `${base}app/`,
+    databaseUrl: place.url,
     running,
     sms,
     mediaRoot,

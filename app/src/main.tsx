@@ -15,6 +15,7 @@ import { registerServiceWorker } from './platform/serviceWorker';
 import { darkTheme, lightTheme } from './theme';
 import { SplashScreen } from './homeboarding/splashScreen';
 import { COURSE_TEXT_CSS } from './views/courseTextStyle';
+import { previewToken } from './preview/previewMode';
 
 /** Start sequence: each step awaited before the next. */
 async function main(): Promise<void> {
@@ -24,13 +25,15 @@ async function main(): Promise<void> {
   await initFirebase();
   document.title = 'MIVORA';
   providePages(PAGES);
-  void navigator.push('MainPage', <MainPage />, { transition: 'none' });
+  // The preview's readers load only for a preview, so the reader's code stays out of the first download.
+  const preview = previewToken() !== null && (await (await import('./preview/startPreview')).startPreview());
+  if (!preview) void navigator.push('MainPage', <MainPage />, { transition: 'none' });
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <MyApp store={store} themeMode={mode} />
     </StrictMode>,
   );
-  registerServiceWorker();
+  if (!preview) registerServiceWorker();
 }
 
 /** The root: overlay layer, theme mode, then the navigation stack whose first page is the gate. */

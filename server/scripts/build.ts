@@ -21,6 +21,10 @@ const entryPoints = {
   backup: 'src/db/backupCli.ts',
   restore: 'src/db/restoreCli.ts',
   notify: 'src/push/notifyCli.ts',
+  'export-content': 'src/content/exportCli.ts',
+  staff: 'src/studio/staffCli.ts',
+  // The child process that decodes uploaded pictures and PDFs, found beside the service's code.
+  'media-worker': 'src/studio/media/worker.ts',
 };
 
 fs.rmSync(outdir, { recursive: true, force: true });

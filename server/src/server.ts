@@ -71,12 +71,17 @@ class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    // The path alone: a query string could carry a code or a token.
-    const answered = { method: request.method, path: request.url.split('?')[0], remoteAddress: request.ip, statusCode: reply.statusCode, responseTime: reply.elapsedTime };
+    // The path alone (a query string could carry a code or a token), without the Studio's tokens.
+    const answered = { method: request.method, path: withoutTokens(request.url.split('?')[0] ?? ''), remoteAddress: request.ip, statusCode: reply.statusCode, responseTime: reply.elapsedTime };
     // As everywhere in the service, an error is logged by its name, code and stack alone.
     if (error) request.log.error({ ...answered, errName: error.name, errCode: (error as { code?: unknown }).code, stack: error.stack }, 'request errored');
     else request.log.debug(answered, 'request completed');
   }
+}
+
+/** The Studio's setup and preview links carry their token in the path or the query: it is never logged. */
+export function withoutTokens(url: string): string {
+  return url.replace(/^(\/api\/studio\/(?:setup|preview)\/)[^/?#]+/, '$1…').replace(/([?&]preview=)[^&#]*/, '$1…');
 }
 
 /** A number of trusted hops, as Fastify takes it: the n proxies nearest to the service. */

@@ -16,6 +16,8 @@ export interface Settings {
   databaseUrl: string;
   /** Folder holding the built app (served under /app/). */
   appDist: string;
+  /** Folder holding the built Studio (served under /studio/). */
+  studioDist: string;
   /** The media store: the folder holding miniatures/, audios/, videos/, pdf/, filled by the content importer. */
   mediaRoot: string;
   /** Content pack imported when the database holds no course. */
@@ -46,6 +48,14 @@ export interface Settings {
    * within this time.
    */
   contentCheckMs: number;
+  /** The service's address as people reach it (PUBLIC_URL), for the Studio's setup links; http://localhost:<port> by default. */
+  publicUrl: string;
+  /** The largest file the Studio receives, in megabytes (10^6 bytes): a larger upload is refused while it arrives. */
+  studioUploadMaxMb: number;
+  /** Seconds a media file's conversion may take before it is stopped and refused. */
+  studioProcessingTimeoutS: number;
+  /** The ffmpeg program that converts sound and video uploads (a name looked up on PATH, or a path). */
+  ffmpegPath: string;
   /** Bytes the service keeps in memory at most to answer faster (lists, courses, pupils' replies), all together. */
   keptBudgetBytes: number;
   /**
@@ -146,6 +156,11 @@ const ENV_SCHEMA = z.object({
   KEPT_BUDGET_MB: whole(0),
   REQUEST_TIMEOUT_MS: whole(1000),
   MAX_CONNECTIONS: whole(1),
+  STUDIO_DIST: z.string(),
+  PUBLIC_URL: z.string().refine(isHttpUrl),
+  STUDIO_UPLOAD_MAX_MB: whole(1),
+  STUDIO_PROCESSING_TIMEOUT_S: whole(1),
+  FFMPEG_PATH: z.string(),
 }).partial();
 
 type EnvName = keyof z.infer<typeof ENV_SCHEMA>;
@@ -175,6 +190,11 @@ const ACCEPTS: Record<EnvName, string> = {
   KEPT_BUDGET_MB: 'un nombre entier de mégaoctets, 0 ou plus',
   REQUEST_TIMEOUT_MS: 'un nombre entier de millisecondes, 1000 ou plus',
   MAX_CONNECTIONS: 'un entier positif',
+  STUDIO_DIST: 'le dossier du Studio construit',
+  PUBLIC_URL: 'l’adresse publique du service, http:// ou https:// (pour les liens d’activation du Studio)',
+  STUDIO_UPLOAD_MAX_MB: 'un nombre entier de mégaoctets, au moins 1',
+  STUDIO_PROCESSING_TIMEOUT_S: 'un nombre entier de secondes, au moins 1',
+  FFMPEG_PATH: 'le programme ffmpeg ou son chemin',
 };
 
 /** Values never repeated in a refusal: they may hold a password or a key. */
@@ -211,6 +231,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     port: e.PORT ?? 8080,
     databaseUrl,
     appDist: e.APP_DIST ?? path.join(repoRoot, 'app', 'dist'),
+    studioDist: e.STUDIO_DIST ?? path.join(repoRoot, 'studio', 'dist'),
     mediaRoot: e.MEDIA_ROOT ?? defaultMediaRoot(databaseUrl),
     seedPack: e.SEED_PACK === undefined ? defaultSeed : e.SEED_PACK === '' ? null : path.resolve(e.SEED_PACK),
     smsGateway,
@@ -226,6 +247,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     firebaseWeb: e.FIREBASE_WEB ?? false,
     homeCoursesLimit: e.HOME_COURSES_LIMIT ?? 40,
     contentCheckMs: e.CONTENT_CHECK_MS ?? DEFAULT_CONTENT_CHECK_MS,
+    publicUrl: (e.PUBLIC_URL ?? `http://localhost:${e.PORT ?? 8080}`).replace(/\/+$/, ''),
+    studioUploadMaxMb: e.STUDIO_UPLOAD_MAX_MB ?? 200,
+    studioProcessingTimeoutS: e.STUDIO_PROCESSING_TIMEOUT_S ?? 600,
+    ffmpegPath: e.FFMPEG_PATH ?? 'ffmpeg',
     keptBudgetBytes: (e.KEPT_BUDGET_MB ?? 64) * 1024 * 1024,
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS ?? 30_000,
     maxConnections: e.MAX_CONNECTIONS ?? 5000,

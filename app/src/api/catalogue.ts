@@ -1,6 +1,7 @@
 import { ENDPOINTS, Fiche, Post, TipPost } from '@mivora/protocol';
 import { decodeJson } from '../platform/http';
 import { debugLog } from '../platform/log';
+import { previewSheet, previewToken } from '../preview/previewMode';
 import { ask } from './request';
 
 /**
@@ -46,6 +47,7 @@ export const sheets = {
    * other than 200 or a body that is the JSON null. A body of another shape throws.
    */
   getSubject(userId: string, ficheId: string): Promise<Fiche | null> {
+    if (previewToken() !== null) return previewSheet();
     debugLog('getting subject');
     return ask(ENDPOINTS.fichesDetails, { user_id: userId, fiche_id: ficheId }, (reply) => {
       debugLog('-----------');

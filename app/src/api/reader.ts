@@ -1,6 +1,7 @@
 import { answerVerdictFromJson, coursDetailsFromJson, courseNoteFromJson, ENDPOINTS, progressFromJson, type AnswerVerdict, type CoursItem, type FieldValues } from '@mivora/protocol';
 import { decodeJson } from '../platform/http';
 import { debugLog } from '../platform/log';
+import { previewAnswer, previewCourse, previewProgress, previewToken } from '../preview/previewMode';
 import { ask, usableOrNull } from './request';
 
 /**
@@ -11,6 +12,7 @@ import { ask, usableOrNull } from './request';
 
 /** The whole course ("cours_details"). */
 export function getCours(userId: string, coursId: string): Promise<CoursItem | null> {
+  if (previewToken() !== null) return previewCourse();
   return usableOrNull(
     ask(ENDPOINTS.coursDetails, { user_id: userId, cours_id: coursId }, (reply) => {
       if (reply.status !== 200) return null;
@@ -22,6 +24,7 @@ export function getCours(userId: string, coursId: string): Promise<CoursItem | n
 
 /** The pupil's progress in a course ("progress"): the number of parts answered. */
 export function getProgress(userId: string, coursId: string, nbrpart: string): Promise<number | null> {
+  if (previewToken() !== null) return Promise.resolve(previewProgress());
   debugLog('getting progress');
   return usableOrNull(
     ask(ENDPOINTS.progress, { eleve_id: userId, cour_id: coursId, nbrpart }, (reply) => {
@@ -36,11 +39,13 @@ export function getProgress(userId: string, coursId: string, nbrpart: string): P
 
 /** Sends the pupil's answer ("progressupdate"); the service judges it. */
 export function progressUpdate(values: FieldValues<typeof ENDPOINTS.progressUpdate>): Promise<AnswerVerdict | null> {
+  if (previewToken() !== null) return previewAnswer(values.progression, values.reponseuser);
   return usableOrNull(ask(ENDPOINTS.progressUpdate, values, (reply) => (reply.status === 200 ? answerVerdictFromJson(decodeJson(reply)) : null)));
 }
 
 /** The pupil's note on one course ("notereader", way 1); null when there is none. */
 export function readNote(userId: string, coursId: string): Promise<string | null> {
+  if (previewToken() !== null) return Promise.resolve(null);
   return usableOrNull(
     ask(ENDPOINTS.noteReader, { eleve_id: userId, cour_id: coursId, way: '1' }, (reply) => {
       if (reply.status !== 200) {

@@ -18,6 +18,8 @@ declare module 'fastify' {
 }
 
 function sessionMode(url: string, config: { session?: 'required' | 'optional' } | undefined): 'required' | 'optional' | null {
+  // The Studio's API has staff sessions of its own: a pupil's session opens nothing there.
+  if (url.startsWith('/api/studio/')) return null;
   if (url.startsWith('/api/') && !url.startsWith('/api/free/')) return 'required';
   return config?.session ?? null;
 }

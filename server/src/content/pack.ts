@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import createDOMPurify, { type WindowLike } from 'dompurify';
 import type { Selectable } from 'kysely';
-import { sanitizeCourseHtml, type Purifier } from '@mivora/protocol';
+import { sanitizeCourseHtml, type Purifier, type SanitizeResult } from '@mivora/protocol';
 import type { CourseTable } from '../db/schema';
 import { SUBJECTS_OF_SET, isSubjectOfSet, type SubjectSet } from '../reference/levels';
 import { isPlainFileName, type MediaFolder } from '../reference/fileNames';
@@ -131,11 +131,16 @@ export function pictureSources(html: string): string[] {
 /** Where a picture of the pack's media is served; the address a part's HTML names it by. */
 const PICTURE_PREFIX = '/miniatures/';
 
+/** The HTML text as the rules keep it, and what they take out. */
+export function sanitizedHtml(html: string): SanitizeResult {
+  return sanitizeCourseHtml(serverPurifier(), html);
+}
+
 /** What sanitising would take out of an HTML text (empty when the text is clean). */
 export function unsafeHtmlParts(html: string): string[] {
   // Without a "<" the text holds no element nor attribute: nothing to take out, no document to build.
   if (!html.includes('<')) return [];
-  return sanitizeCourseHtml(serverPurifier(), html).removed;
+  return sanitizedHtml(html).removed;
 }
 
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(Z|[+-](\d{2}):(\d{2})))?$/;

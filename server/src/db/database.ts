@@ -8,6 +8,7 @@ import * as initial from './migrations/001_initial';
 import * as reference from './migrations/002_reference';
 import * as catalogueSpeed from './migrations/003_catalogue_speed';
 import * as refusedSends from './migrations/004_refused_sends';
+import * as studio from './migrations/005_studio';
 import { pgNamedStatements, rememberSqlite, sqliteStatementCache } from './statementCache';
 
 export type Db = Kysely<Database>;
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '002_reference': reference,
   '003_catalogue_speed': catalogueSpeed,
   '004_refused_sends': refusedSends,
+  '005_studio': studio,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

@@ -19,6 +19,15 @@ export interface Database {
   push_tokens: PushTokenTable;
   app_updates: AppUpdateTable;
   content_version: ContentVersionTable;
+  staff: StaffTable;
+  staff_setup_links: StaffSetupLinkTable;
+  staff_sessions: StaffSessionTable;
+  staff_sign_in_failures: StaffSignInFailureTable;
+  studio_audit: StudioAuditTable;
+  studio_drafts: StudioDraftTable;
+  studio_versions: StudioVersionTable;
+  studio_previews: StudioPreviewTable;
+  studio_notifications: StudioNotificationTable;
 }
 
 export interface PupilTable {
@@ -168,4 +177,105 @@ export interface AppUpdateTable {
 export interface ContentVersionTable {
   id: number;
   version: number;
+}
+
+/** A member of the content team. Never shares a table, cookie or route with pupils. */
+export interface StaffTable {
+  id: Generated<number>;
+  /** Lower case. */
+  email: string;
+  /** "editor", "publisher" or "admin". */
+  role: string;
+  /** "invited" (setup link not used), "active" or "disabled". */
+  state: string;
+  /** scrypt, with its parameters and salt; null until setup. */
+  password_hash: string | null;
+  /** Base32 TOTP secret; null until setup. */
+  totp_secret: string | null;
+  /** The last time step whose code was accepted: a code is never accepted twice. */
+  totp_last_step: number | null;
+  created_at: string;
+  last_sign_in_at: string | null;
+}
+
+export interface StaffSetupLinkTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  /** The secret the setup page shows, enrolled when the link is used. */
+  totp_secret: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface StaffSessionTable {
+  id: Generated<number>;
+  token_hash: string;
+  staff_id: number;
+  created_at: string;
+  /** Moves on with each use: the session ends after its idle hours. */
+  expires_at: string;
+  ended_at: string | null;
+}
+
+export interface StaffSignInFailureTable {
+  id: Generated<number>;
+  email: string;
+  client_ip: string;
+  at: string;
+}
+
+export interface StudioAuditTable {
+  id: Generated<number>;
+  at: string;
+  actor: string;
+  action: string;
+  target: string;
+  detail: string;
+}
+
+export interface StudioDraftTable {
+  id: Generated<number>;
+  kind: string;
+  status: string;
+  revision: number;
+  title: string;
+  /** The draft's content as JSON text. */
+  content: string;
+  review_comment: Generated<string>;
+  created_by: string;
+  created_at: string;
+  updated_by: string;
+  updated_at: string;
+  live_key: string;
+  live_id: number | null;
+  live_version: number | null;
+}
+
+export interface StudioVersionTable {
+  draft_id: number;
+  number: number;
+  content: string;
+  published_by: string;
+  published_at: string;
+}
+
+export interface StudioPreviewTable {
+  token_hash: string;
+  draft_id: number;
+  expires_at: string;
+}
+
+export interface StudioNotificationTable {
+  id: Generated<number>;
+  title: string;
+  body: string;
+  /** JSON texts. */
+  target: string;
+  opens: string;
+  sent_by: string;
+  sent_at: string;
+  devices: number;
+  topics: string;
 }

@@ -53,6 +53,16 @@ async function topicsOf(db: Db, audience: Exclude<Audience, { kind: 'pupil' }>):
   return topics.map((topic) => ({ topic, devices: Number(counts.find((c) => c.topic === topic)?.n ?? 0) }));
 }
 
+/** How many devices and which topics a notification to the audience would reach, sending nothing. */
+export async function reachOf(db: Db, audience: Audience): Promise<{ devices: number; topics: string[] }> {
+  if (audience.kind === 'pupil') {
+    const row = await db.selectFrom('push_tokens').select((eb) => eb.fn.countAll<number | string>().as('n')).where('pupil_id', '=', audience.pupilId).executeTakeFirstOrThrow();
+    return { devices: Number(row.n), topics: [] };
+  }
+  const topics = await topicsOf(db, audience);
+  return { devices: topics.reduce((sum, t) => sum + t.devices, 0), topics: topics.map((t) => t.topic) };
+}
+
 /**
  * Sends one notification. The course or sheet it opens must exist. A dry run checks everything and
  * tells what would be reached, sending nothing; without a sender only a dry run is possible.

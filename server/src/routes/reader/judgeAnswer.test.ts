@@ -25,6 +25,11 @@ describe('judgeAnswer', () => {
     ['la photosynthèse', 'photosynthèse', false],
     ['rep', '', false],
     ['', 'quelque chose', false],
+    // Several accepted answers, one per line.
+    ['2,5\ndeux et demi', 'Deux et demi', true],
+    ['2,5\ndeux et demi', '2.5', true],
+    ['2,5\n\ndeux et demi', '', false],
+    ['2,5\ndeux et demi', '2,5 deux et demi', false],
   ])('expected %j, given %j → %s', (expected, given, accepted) => {
     expect(judgeAnswer(expected, given)).toBe(accepted);
   });

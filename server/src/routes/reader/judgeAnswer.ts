@@ -1,11 +1,14 @@
 /**
- * Whether the pupil's answer is the expected one. Pupils type on phone keyboards, so what a
+ * Whether the pupil's answer is the expected one, or one of them: a course written in the Studio
+ * keeps its accepted answers one per line (blank lines name no answer). Pupils type on phone keyboards, so what a
  * keyboard changes without meaning anything is forgiven: case, accents and other marks, the
  * ligatures œ and æ, curly apostrophes, spaces before, after and repeated (non-breaking ones
  * included), and a decimal comma against a decimal point (3,5 is 3.5).
  */
 export function judgeAnswer(expected: string, given: string): boolean {
-  return normaliseAnswer(expected) === normaliseAnswer(given);
+  const answer = normaliseAnswer(given);
+  const accepted = expected.split('\n').map(normaliseAnswer).filter((line) => line !== '');
+  return accepted.length === 0 ? answer === '' : accepted.includes(answer);
 }
 
 export function normaliseAnswer(text: string): string {
