@@ -8,6 +8,7 @@ import * as initial from './migrations/001_initial';
 import * as reference from './migrations/002_reference';
 import * as catalogueSpeed from './migrations/003_catalogue_speed';
 import * as studio from './migrations/004_studio';
+import * as insight from './migrations/005_insight';
 import { pgNamedStatements, rememberSqlite, sqliteStatementCache } from './statementCache';
 
 export type Db = Kysely<Database>;
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '002_reference': reference,
   '003_catalogue_speed': catalogueSpeed,
   '004_studio': studio,
+  '005_insight': insight,
 };
 
 class StaticMigrationProvider implements MigrationProvider {
