@@ -54,6 +54,8 @@ export interface Settings {
   studioProcessingTimeoutS: number;
   /** The ffmpeg program that converts sound and video uploads (a name looked up on PATH, or a path). */
   ffmpegPath: string;
+  /** Days a pupil's answers are kept for the Studio's dashboard; older ones are erased each day. */
+  attemptsKeptDays: number;
 }
 
 /** How long an import may take to show in the lists of a running service, by default. */
@@ -146,6 +148,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     studioUploadMaxMb: Number(env.STUDIO_UPLOAD_MAX_MB ?? 200),
     studioProcessingTimeoutS: Number(env.STUDIO_PROCESSING_TIMEOUT_S ?? 600),
     ffmpegPath: env.FFMPEG_PATH ?? 'ffmpeg',
+    attemptsKeptDays: Number(env.ATTEMPTS_KEPT_DAYS ?? 730),
     ...overrides,
   };
   if (settings.smsGateway === 'http' && settings.smsHttpUrl === '') {
@@ -171,6 +174,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   }
   if (!Number.isInteger(settings.studioProcessingTimeoutS) || settings.studioProcessingTimeoutS < 1) {
     throw new Error('STUDIO_PROCESSING_TIMEOUT_S invalide (un nombre entier de secondes, au moins 1, est attendu)');
+  }
+  if (!Number.isInteger(settings.attemptsKeptDays) || settings.attemptsKeptDays < 1) {
+    throw new Error('ATTEMPTS_KEPT_DAYS invalide (un nombre entier de jours, au moins 1, est attendu)');
   }
   if (settings.ffmpegPath.trim() === '') throw new Error('FFMPEG_PATH invalide (le programme ffmpeg ou son chemin est attendu)');
   return settings;

@@ -296,14 +296,13 @@ export interface AttemptTable {
   at: string;
 }
 
-/** Per day (YYYY-MM-DD, UTC), course and part: first answers, wrong ones, courses finished there. */
+/** Per day (YYYY-MM-DD, UTC), course and part: first answers and wrong first answers. */
 export interface AttemptDayTable {
   day: string;
   course_id: number;
   part: number;
   first_answers: number;
   first_wrong: number;
-  finished: number;
 }
 
 /** Per day, course part and wrong first answer (normalised): how many pupils gave it. */

@@ -8,8 +8,6 @@ export interface Attempt {
   /** The answer as the judge read it. */
   answer: string;
   correct: boolean;
-  /** This answer finished the course. */
-  finished: boolean;
   at: string;
 }
 
@@ -19,23 +17,22 @@ export interface Attempt {
  * answers after it are the pupil trying again.
  */
 export async function recordAttempt(trx: Db, attempt: Attempt): Promise<void> {
-  const { pupilId, courseId, part, answer, correct, finished, at } = attempt;
+  const { pupilId, courseId, part, answer, correct, at } = attempt;
   const earlier = await trx
     .selectFrom('attempts').select('id')
     .where('pupil_id', '=', pupilId).where('course_id', '=', courseId).where('part', '=', part)
     .limit(1).executeTakeFirst();
   const first = earlier === undefined;
   await trx.insertInto('attempts').values({ pupil_id: pupilId, course_id: courseId, part, answer, correct: correct ? 1 : 0, first: first ? 1 : 0, at }).execute();
-  if (!first && !finished) return;
+  if (!first) return;
   const day = at.slice(0, 10);
-  const wrong = first && !correct;
+  const wrong = !correct;
   await trx
     .insertInto('attempt_days')
-    .values({ day, course_id: courseId, part, first_answers: first ? 1 : 0, first_wrong: wrong ? 1 : 0, finished: finished ? 1 : 0 })
+    .values({ day, course_id: courseId, part, first_answers: 1, first_wrong: wrong ? 1 : 0 })
     .onConflict((oc) => oc.columns(['day', 'course_id', 'part']).doUpdateSet({
       first_answers: sql`attempt_days.first_answers + excluded.first_answers`,
       first_wrong: sql`attempt_days.first_wrong + excluded.first_wrong`,
-      finished: sql`attempt_days.finished + excluded.finished`,
     }))
     .execute();
   if (!wrong) return;

@@ -8,7 +8,7 @@ type AnyDb = Kysely<any>;
  * What the Studio's dashboard reads. `attempts` keeps each answer a pupil sent (the answer as the
  * judge read it), `first` marking the pupil's first answer to that part. The daily counts beside
  * it are written in the same transaction, so that the dashboard reads a few thousand rows instead
- * of millions: per course part and day, first answers, wrong first answers and finished courses;
+ * of millions: per course part and day, first answers and wrong first answers;
  * per wrong first answer and day, how many pupils gave it.
  */
 export async function up(db: AnyDb): Promise<void> {
@@ -34,7 +34,6 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('part', 'integer', (c) => c.notNull())
     .addColumn('first_answers', 'integer', (c) => c.notNull())
     .addColumn('first_wrong', 'integer', (c) => c.notNull())
-    .addColumn('finished', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('attempt_days_pk', ['day', 'course_id', 'part'])
     .execute();
   await db.schema.createIndex('attempt_days_course').on('attempt_days').columns(['course_id', 'part', 'day']).execute();

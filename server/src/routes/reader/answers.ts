@@ -45,12 +45,11 @@ export async function answerQuestion(db: Db, writes: WriteBatch, pupilId: number
   // When the same answer arrives twice at once, one request raises the progress and the other
   // finds it already raised: both are right answers, the part counts once.
   await writes.run(async (trx) => {
-    let raised = false;
     if (raises) {
       if (stored === null) await ensureProgressRow(trx, pupilId, courseId, at);
-      raised = await raiseProgress(trx, pupilId, courseId, from, course.nbrpart, at);
+      await raiseProgress(trx, pupilId, courseId, from, course.nbrpart, at);
     }
-    await recordAttempt(trx, { pupilId, courseId, part: from + 1, answer: normaliseAnswer(given), correct, finished: raised && from + 1 === course.nbrpart, at });
+    await recordAttempt(trx, { pupilId, courseId, part: from + 1, answer: normaliseAnswer(given), correct, at });
   });
   if (!correct) return { code: ANSWER_WRONG, message: MESSAGES.wrong };
   if (!raises) return { code: ANSWER_ACCEPTED, message: MESSAGES.again };
