@@ -67,6 +67,9 @@ export async function seedInsight(db: Db, size: InsightSize): Promise<void> {
     select substr(at, 1, 10), course_id, part, count(*), sum(1 - correct) from attempts where first = 1 group by substr(at, 1, 10), course_id, part`).execute(db);
   await sql.raw(`insert into wrong_answer_days (day, course_id, part, answer, count)
     select substr(at, 1, 10), course_id, part, answer, count(*) from attempts where first = 1 and correct = 0 group by substr(at, 1, 10), course_id, part, answer`).execute(db);
-  if (pg) await sql`analyze`.execute(db);
-  else await sql`analyze`.execute(db);
+  await sql`insert into question_totals (course_id, part, first_answers, first_wrong)
+    select course_id, part, sum(first_answers), sum(first_wrong) from attempt_days group by course_id, part`.execute(db);
+  await sql`insert into wrong_answer_totals (course_id, part, answer, count)
+    select course_id, part, answer, sum(count) from wrong_answer_days group by course_id, part, answer`.execute(db);
+  await sql`analyze`.execute(db);
 }

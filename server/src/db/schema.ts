@@ -31,6 +31,8 @@ export interface Database {
   attempts: AttemptTable;
   attempt_days: AttemptDayTable;
   wrong_answer_days: WrongAnswerDayTable;
+  question_totals: Omit<AttemptDayTable, 'day'>;
+  wrong_answer_totals: Omit<WrongAnswerDayTable, 'day'>;
 }
 
 export interface PupilTable {

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
+import { addCounts } from './attempts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -24,16 +25,18 @@ export async function erasePupil(db: Db, pupilId: number): Promise<Erased | null
       .where('pupil_id', '=', pupilId).where('first', '=', 1).execute();
     for (const a of firsts) {
       const day = a.at.slice(0, 10);
-      await trx.updateTable('attempt_days')
-        .set({ first_answers: sql`first_answers - 1`, first_wrong: sql`first_wrong - ${a.correct ? 0 : 1}` })
-        .where('day', '=', day).where('course_id', '=', a.course_id).where('part', '=', a.part).execute();
+      const less = { first_answers: -1, first_wrong: a.correct ? 0 : -1 };
+      await addCounts(trx, 'attempt_days', { day, course_id: a.course_id, part: a.part }, less);
+      await addCounts(trx, 'question_totals', { course_id: a.course_id, part: a.part }, less);
       if (!a.correct) {
-        await trx.updateTable('wrong_answer_days').set({ count: sql`count - 1` })
-          .where('day', '=', day).where('course_id', '=', a.course_id).where('part', '=', a.part).where('answer', '=', a.answer).execute();
+        await addCounts(trx, 'wrong_answer_days', { day, course_id: a.course_id, part: a.part, answer: a.answer }, { count: -1 });
+        await addCounts(trx, 'wrong_answer_totals', { course_id: a.course_id, part: a.part, answer: a.answer }, { count: -1 });
       }
     }
     await trx.deleteFrom('attempt_days').where('first_answers', '<=', 0).execute();
+    await trx.deleteFrom('question_totals').where('first_answers', '<=', 0).execute();
     await trx.deleteFrom('wrong_answer_days').where('count', '<=', 0).execute();
+    await trx.deleteFrom('wrong_answer_totals').where('count', '<=', 0).execute();
     const erased: Erased = {
       attempts: count(await trx.deleteFrom('attempts').where('pupil_id', '=', pupilId).execute()),
       course_progress: count(await trx.deleteFrom('course_progress').where('pupil_id', '=', pupilId).execute()),
@@ -54,6 +57,13 @@ export async function purgeOldAttempts(db: Db, keptDays: number, now = new Date(
     const removed = count(await trx.deleteFrom('attempts').where('at', '<', cutoff).execute());
     await trx.deleteFrom('attempt_days').where('day', '<', cutoff.slice(0, 10)).execute();
     await trx.deleteFrom('wrong_answer_days').where('day', '<', cutoff.slice(0, 10)).execute();
+    // The totals are those of the days still kept.
+    await trx.deleteFrom('question_totals').execute();
+    await trx.deleteFrom('wrong_answer_totals').execute();
+    await sql`insert into question_totals (course_id, part, first_answers, first_wrong)
+      select course_id, part, sum(first_answers), sum(first_wrong) from attempt_days group by course_id, part`.execute(trx);
+    await sql`insert into wrong_answer_totals (course_id, part, answer, count)
+      select course_id, part, answer, sum(count) from wrong_answer_days group by course_id, part, answer`.execute(trx);
     return removed;
   });
 }

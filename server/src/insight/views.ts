@@ -181,15 +181,17 @@ function plainText(html: string): string {
 /** Per question: the share of wrong first answers and the wrong answers most given, hardest first. */
 export async function questionsInsight(db: Db, filters: InsightFilters): Promise<QuestionInsight[]> {
   const courses = await coursesOf(db, filters);
-  let totals = db.selectFrom('attempt_days').select(['course_id', 'part', (eb) => eb.fn.sum<number>('first_answers').as('answers'), (eb) => eb.fn.sum<number>('first_wrong').as('wrong')]);
-  let wrong = db.selectFrom('wrong_answer_days').select(['course_id', 'part', 'answer', (eb) => eb.fn.sum<number>('count').as('n')]);
+  // The whole period is read from the totals, a period of days from the daily counts.
+  const whole = filters.from === undefined && filters.to === undefined;
+  let totals = db.selectFrom(whole ? 'question_totals' : 'attempt_days').select(['course_id', 'part', (eb) => eb.fn.sum<number>('first_answers').as('answers'), (eb) => eb.fn.sum<number>('first_wrong').as('wrong')]);
+  let wrong = db.selectFrom(whole ? 'wrong_answer_totals' : 'wrong_answer_days').select(['course_id', 'part', 'answer', (eb) => eb.fn.sum<number>('count').as('n')]);
   if (filters.from !== undefined) {
-    totals = totals.where('day', '>=', filters.from);
-    wrong = wrong.where('day', '>=', filters.from);
+    totals = totals.where(sql.ref('day'), '>=', filters.from);
+    wrong = wrong.where(sql.ref('day'), '>=', filters.from);
   }
   if (filters.to !== undefined) {
-    totals = totals.where('day', '<=', filters.to);
-    wrong = wrong.where('day', '<=', filters.to);
+    totals = totals.where(sql.ref('day'), '<=', filters.to);
+    wrong = wrong.where(sql.ref('day'), '<=', filters.to);
   }
   const [totalRows, wrongRows, drafts] = await Promise.all([
     totals.groupBy(['course_id', 'part']).execute(),

@@ -9,7 +9,7 @@ type AnyDb = Kysely<any>;
  * judge read it), `first` marking the pupil's first answer to that part. The daily counts beside
  * it are written in the same transaction, so that the dashboard reads a few thousand rows instead
  * of millions: per course part and day, first answers and wrong first answers;
- * per wrong first answer and day, how many pupils gave it.
+ * per wrong first answer and day, how many pupils gave it; and the same over every day kept.
  */
 export async function up(db: AnyDb): Promise<void> {
   const serial = db.getExecutor().adapter instanceof PostgresAdapter ? 'bigserial' : 'integer';
@@ -49,6 +49,24 @@ export async function up(db: AnyDb): Promise<void> {
     .execute();
   await db.schema.createIndex('wrong_answer_days_course').on('wrong_answer_days').columns(['course_id', 'part', 'day']).execute();
 
+  // The same counts over all the days kept, for the dashboard's view of the whole period.
+  await db.schema
+    .createTable('question_totals')
+    .addColumn('course_id', 'integer', (c) => c.notNull())
+    .addColumn('part', 'integer', (c) => c.notNull())
+    .addColumn('first_answers', 'integer', (c) => c.notNull())
+    .addColumn('first_wrong', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('question_totals_pk', ['course_id', 'part'])
+    .execute();
+  await db.schema
+    .createTable('wrong_answer_totals')
+    .addColumn('course_id', 'integer', (c) => c.notNull())
+    .addColumn('part', 'integer', (c) => c.notNull())
+    .addColumn('answer', 'varchar(500)', (c) => c.notNull())
+    .addColumn('count', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('wrong_answer_totals_pk', ['course_id', 'part', 'answer'])
+    .execute();
+
   // The dashboard's pupil figures: who opened a course lately, what was opened when.
   await db.schema.createIndex('course_progress_last_opened').on('course_progress').columns(['last_opened_at', 'pupil_id']).execute();
   await db.schema.createIndex('course_progress_first_opened').on('course_progress').columns(['first_opened_at', 'course_id']).execute();
@@ -58,5 +76,5 @@ export async function up(db: AnyDb): Promise<void> {
 
 export async function down(db: AnyDb): Promise<void> {
   for (const index of ['pupils_created', 'course_progress_course', 'course_progress_first_opened', 'course_progress_last_opened']) await db.schema.dropIndex(index).execute();
-  for (const table of ['wrong_answer_days', 'attempt_days', 'attempts']) await db.schema.dropTable(table).execute();
+  for (const table of ['wrong_answer_totals', 'question_totals', 'wrong_answer_days', 'attempt_days', 'attempts']) await db.schema.dropTable(table).execute();
 }
