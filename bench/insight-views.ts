@@ -1,7 +1,7 @@
 // The Studio's dashboard at national size: 100,000 pupils, 1,000 courses, 10,000,000 answers
 // (INSIGHT_SCALE=0.1 for a tenth of the pupils and answers). Each view, unfiltered over the two
-// years kept and with a level and a month, is timed five times on SQLite and, when
-// TEST_DATABASE_URL names a PostgreSQL server, on PostgreSQL; the median is printed against 1 s.
+// years kept and with a level and a month, is timed five times on the test database (SQLite, or
+// PostgreSQL when TEST_DATABASE_URL names a server); the median is printed against 1 s.
 import { migrateToLatest, openDatabase } from '../server/src/db/database';
 import { createTestDatabase } from '../testkit/testDatabase';
 import { coursesInsight, pupilsInsight, questionsInsight } from '../server/src/insight/views';
@@ -53,11 +53,11 @@ async function measure(label: string, url: string): Promise<boolean> {
 }
 
 console.log(`insight-views : tableau de bord, ${size.pupils} élèves, ${size.courses} cours, ${size.pupils * size.answersPerPupil} réponses, médiane de ${RUNS}`);
-const places = [await createTestDatabase('insight')];
-let met = true;
+const place = await createTestDatabase('insight');
+let met = false;
 try {
-  met &&= await measure(places[0]!.url.startsWith('postgres') ? 'PostgreSQL' : 'SQLite', places[0]!.url);
+  met = await measure(place.url.startsWith('postgres') ? 'PostgreSQL' : 'SQLite', place.url);
 } finally {
-  for (const place of places) await place.drop();
+  await place.drop();
 }
 console.log(`  objectif : chaque vue en au plus 1 s : ${met ? 'atteint' : 'NON ATTEINT'}`);

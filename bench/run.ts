@@ -1,7 +1,7 @@
 // Runs every benchmark in this folder, one after the other.
 const benches: string[] = [
   'catalogue-throughput.ts', 'catalogue-load.ts', 'catalogue-growth.ts', 'phone-profile.ts',
-  'service-throughput.ts', 'answers-load.ts', 'home-bytes.ts', 'course-bytes.ts', 'media-bytes.ts', 'bundle-size.ts', 'pdf-viewer.ts', 'studio-media.ts',
+  'service-throughput.ts', 'answers-load.ts', 'home-bytes.ts', 'course-bytes.ts', 'media-bytes.ts', 'bundle-size.ts', 'pdf-viewer.ts', 'studio-media.ts', 'insight-views.ts',
 ];
 for (const name of benches) {
   await import(`./${name}`);

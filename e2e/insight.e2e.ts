@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { STAFF_COOKIE } from '@mivora/protocol';
 import { test, expect } from './fixtures';
 import { openShellPastSplash, signInPupil, topPage } from './helpers';
@@ -30,5 +31,7 @@ test('a wrong then a right answer shows in the Studio\u2019s hard questions, wit
   await expect(row).toContainText('La cellule');
   await expect(row).toContainText('100 %');
   await expect(studio.getByRole('link', { name: 'Exporter les questions difficiles en CSV' })).toHaveAttribute('href', /insight\/questions\?format=csv/);
+  const serious = (await new AxeBuilder({ page: studio }).analyze()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => v.id)).toEqual([]);
   await context.close();
 });
