@@ -28,5 +28,9 @@ export const REFUSALS = {
       : `Requête invalide : le champ « ${field} » contient un texte mal codé (UTF-8 attendu, sans caractère isolé).`,
   tooLarge: 'Requête trop volumineuse.',
   badRequest: 'Requête invalide.',
+  /** A request whose headers are larger than the service reads. */
+  headersTooLarge: 'Requête invalide : en-têtes trop volumineux.',
+  /** A client too slow to send its request. */
+  tooSlow: 'Requête trop lente : la connexion est fermée.',
   serverError: 'Une erreur est survenue sur le serveur.',
 } as const;

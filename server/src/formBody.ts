@@ -50,8 +50,8 @@ function decodeComponent(text: string): string {
 
 /**
  * Parses an "application/x-www-form-urlencoded" body: fields in order, a repeated name gives a
- * list (which the schemas refuse as "not a text"). Invalid UTF-8, raw or percent-encoded, is
- * refused with a French message naming the field.
+ * list (which the schemas refuse as "not a text"). Invalid UTF-8, raw or percent-encoded, and the
+ * NUL character are refused with a French message naming the field.
  */
 export function parseForm(body: Buffer): Record<string, string | string[]> {
   let text: string;
@@ -81,12 +81,15 @@ export function parseForm(body: Buffer): Record<string, string | string[]> {
       } catch {
         throw new BadTextError(null);
       }
+      // NUL is no character of a text a pupil types, and PostgreSQL cannot store it: refused on every database alike.
+      if (name.includes('\u0000')) throw new BadTextError(null);
       let value: string;
       try {
         value = decodeComponent(split === end ? '' : text.slice(split + 1, end));
       } catch {
         throw new BadTextError(name);
       }
+      if (value.includes('\u0000')) throw new BadTextError(name);
       const earlier = fields[name];
       fields[name] = earlier === undefined ? value : Array.isArray(earlier) ? [...earlier, value] : [earlier, value];
     }

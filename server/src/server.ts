@@ -10,6 +10,7 @@ import { registerRoutes } from './routes';
 import { refuseMalformed } from './routes/form';
 import { compressReply } from './replyCompression';
 import { KeptLane } from './keptLane';
+import { clientErrorHandler, frameworkErrors } from './unreadableRequests';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,7 +33,14 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
     // Stopping the service must not wait for browsers' idle keep-alive connections.
     forceCloseConnections: true,
     logController: new OneLinePerRequest(),
+    // A client gets this long to send its headers, and its whole request; checked every second
+    // (Node's default, 30 s, would let a slow client hold its connection twice as long).
+    requestTimeout: ctx.settings.requestTimeoutMs,
+    http: { headersTimeout: ctx.settings.requestTimeoutMs, connectionsCheckingInterval: 1000 },
+    clientErrorHandler: clientErrorHandler(headers),
+    frameworkErrors: frameworkErrors(headers),
   });
+  app.server.maxConnections = ctx.settings.maxConnections;
 
   // The first step of every request, in one hook (each hook costs every request): the security
   // headers, then the refusal of a state-changing request from another origin's page.

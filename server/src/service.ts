@@ -5,6 +5,7 @@ import { describeReport, importPack } from './content/importer';
 import { copyPackMedia } from './content/mediaStore';
 import { readPack } from './content/pack';
 import { migrateToLatest, openDatabase, type Db } from './db/database';
+import { underStartLock } from './db/lock';
 import { buildServer } from './server';
 import type { Settings } from './settings';
 import { createPushSender, describePush, type PushSender } from './push';
@@ -39,18 +40,26 @@ async function seedWhenEmpty(db: Db, settings: Settings, app: FastifyInstance): 
   app.log.info(`contenu initial importé depuis ${settings.seedPack} : ${describeReport(report)}`);
 }
 
-/** Opens and migrates the database, seeds it when empty, and listens. */
+/** Opens and migrates the database, seeds it when empty (one starting process at a time), and listens. */
 export async function startService(settings: Settings, sms: SmsGateway = createSmsGateway(settings), pushSender?: PushSender | null): Promise<RunningService> {
   const push = pushSender === undefined ? await createPushSender(settings) : pushSender;
   const db = await openDatabase(settings.databaseUrl);
   try {
     // The media store exists from the first start, before any pack has been imported into it.
     fs.mkdirSync(settings.mediaRoot, { recursive: true });
-    await migrateToLatest(db);
-    const app = await buildServer({ db, settings, sms, push });
+    const app = await underStartLock(db, settings.databaseUrl, async () => {
+      await migrateToLatest(db);
+      const built = await buildServer({ db, settings, sms, push });
+      try {
+        await seedWhenEmpty(db, settings, built);
+      } catch (error) {
+        await built.close();
+        throw error;
+      }
+      return built;
+    });
     app.log.info(describePush(push));
     try {
-      await seedWhenEmpty(db, settings, app);
       await app.listen({ host: settings.host, port: settings.port });
     } catch (error) {
       await app.close();

@@ -111,6 +111,23 @@ describe('update_firebase_token.php', () => {
   });
 });
 
+describe('update_firebase_token.php with a malformed multipart body', () => {
+  const part = (name: string, value: string) => `--b0\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  it.each<[string, (userId: string) => string, string, number, string]>([
+    ['two user_id parts', (id) => part('user_id', id) + part('user_id', id) + part('token', 'tok') + '--b0--\r\n', 'multipart/form-data; boundary=b0', 400, 'Requête invalide : le champ « user_id » doit être un texte.'],
+    ['two token parts', (id) => part('user_id', id) + part('token', 'tok-a') + part('token', 'tok-b') + '--b0--\r\n', 'multipart/form-data; boundary=b0', 400, 'Requête invalide : le champ « token » doit être un texte.'],
+    ['no boundary', (id) => part('user_id', id) + part('token', 'tok') + '--b0--\r\n', 'multipart/form-data', 400, 'Requête invalide : le formulaire multipart n’indique pas sa limite entre les champs (boundary).'],
+    ['a part named __proto__', (id) => part('__proto__', 'x') + part('user_id', id) + part('token', 'tok') + '--b0--\r\n', 'multipart/form-data; boundary=b0', 400, 'Requête invalide : le formulaire contient un champ au nom interdit.'],
+    ['a body cut before its end', (id) => part('user_id', id) + '--b0\r\nContent-Disposition: form-data; name="token"\r\n\r\ntok', 'multipart/form-data; boundary=b0', 400, 'Requête invalide : le champ « token » manque.'],
+    ['too many parts', (id) => Array.from({ length: 25 }, (_v, k) => part(`x${k}`, 'x')).join('') + part('user_id', id) + part('token', 'tok') + '--b0--\r\n', 'multipart/form-data; boundary=b0', 413, 'Requête trop volumineuse.'],
+  ])('refuses %s with the refusal naming its fault', async (_what, body, type, status, message) => {
+    const pupil = await addPupil(service.db);
+    const response = await fetch(new URL('api/free/update_firebase_token.php', base), { method: 'POST', body: body(pupil.userId), headers: { cookie: pupil.cookie, 'content-type': type } });
+    expect({ status: response.status, json: await response.json() }).toEqual({ status, json: { success: false, code: status, message } });
+    expect(await tokensOf(pupil.id)).toEqual([]);
+  });
+});
+
 describe('save_profil with a new level', () => {
   it('moves the pupil’s tokens to the new level’s topic', async () => {
     const pupil = await addPupil(service.db, 'TC');

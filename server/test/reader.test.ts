@@ -289,13 +289,19 @@ describe('grouped writes', () => {
     const who = await addPupil(service.db);
     const course = Number(await addCourse(service.db));
     const at = new Date().toISOString();
+    const other = Number(await addCourse(service.db));
     const outcomes = await Promise.allSettled([
       writes.run((trx) => saveNote(trx, who.id, course, 'une', at)),
       writes.run((trx) => saveNote(trx, who.id, 999_999, 'cours inconnu', at)),
+      // Two statements, the second failing: the first must not stay behind.
+      writes.run(async (trx) => {
+        await saveNote(trx, who.id, other, 'moitié', at);
+        await saveNote(trx, who.id, 999_998, 'cours inconnu', at);
+      }),
       writes.run(async () => 42),
     ]);
-    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    expect(outcomes[2]).toMatchObject({ value: 42 });
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled']);
+    expect(outcomes[3]).toMatchObject({ value: 42 });
     const notes = await service.db.selectFrom('notes').select('contenu').where('pupil_id', '=', who.id).execute();
     expect(notes).toEqual([{ contenu: 'une' }]);
   });

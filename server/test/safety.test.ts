@@ -145,21 +145,12 @@ describe('sessions', () => {
     expect(await lookup).toMatchObject({ pupilId: pupil.id });
   });
 
-  it('trusts a session read for a second: an end written by another process is seen after it', async () => {
+  it('sees at once an end written by another process', async () => {
     const pupil = await addPupil(db);
     const token = pupil.cookie.split('=')[1];
-    vi.useFakeTimers({ toFake: ['Date'] });
-    try {
-      vi.setSystemTime(Date.UTC(2026, 0, 5, 8));
-      expect(await activeSession(db, token)).toMatchObject({ pupilId: pupil.id });
-      await db.updateTable('sessions').set({ ended_at: new Date().toISOString() }).where('pupil_id', '=', pupil.id).execute();
-      vi.setSystemTime(Date.UTC(2026, 0, 5, 8) + 999);
-      expect(await activeSession(db, token)).toMatchObject({ pupilId: pupil.id });
-      vi.setSystemTime(Date.UTC(2026, 0, 5, 8) + 1000);
-      expect(await activeSession(db, token)).toBeNull();
-    } finally {
-      vi.useRealTimers();
-    }
+    expect(await activeSession(db, token)).toMatchObject({ pupilId: pupil.id });
+    await db.updateTable('sessions').set({ ended_at: new Date().toISOString() }).where('pupil_id', '=', pupil.id).execute();
+    expect(await activeSession(db, token)).toBeNull();
   });
 
   it('refuses an idle-days setting that is not a whole number of days', () => {
@@ -234,6 +225,21 @@ describe('bad text in a field', () => {
     expect(reply.json()).toEqual({ code: 400, message: `Requête invalide : le champ « ${field} » contient un texte mal codé (UTF-8 attendu, sans caractère isolé).` });
   });
 
+  it.each([
+    ['a note', '/api/notessaver.php', (p: { userId: string }, course: string) => ({ eleve_id: p.userId, cour_id: course, content: 'avant\u0000après' }), 'content'],
+    ['a name', '/api/free/save_profil', (p: { userId: string }) => ({ id: p.userId, name: 'Ma\u0000biala', firstname: 'Grâce', sexe: 'femal', niveau: 'TC', location: 'Brazzaville' }), 'name'],
+    ['a place', '/api/free/save_profil', (p: { userId: string }) => ({ id: p.userId, name: 'Mabiala', firstname: 'Grâce', sexe: 'femal', niveau: 'TC', location: '\u0000' }), 'location'],
+    ['the sign-in handle', '/api/free/validation', () => ({ validationCode: '123456', liendeval: 'abc\u0000' }), 'liendeval'],
+  ])('a NUL character in %s is refused, nothing stored', async (_what, url, fields, field) => {
+    const pupil = await addPupil(db);
+    const course = String(await addCourse(db));
+    const reply = await post(url, form(fields(pupil, course)), { cookie: pupil.cookie });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().message).toBe(`Requête invalide : le champ « ${field} » contient un texte mal codé (UTF-8 attendu, sans caractère isolé).`);
+    expect(await db.selectFrom('notes').select('id').execute()).toEqual([]);
+    expect(await db.selectFrom('pupils').select('nom').where('id', '=', pupil.id).executeTakeFirstOrThrow()).toEqual({ nom: 'Test' });
+  });
+
   it('is refused on the sign-in road too, and raw bytes that are not UTF-8 as well', async () => {
     const reply = await post('/api/free/login', 'telconexion=%ED%B0%80');
     expect(reply.statusCode).toBe(400);
@@ -262,6 +268,25 @@ describe('bad text in a field', () => {
       expect(reply.json()).toMatchObject({ message: 'Requête invalide : envoie les champs en formulaire (application/x-www-form-urlencoded).' });
     },
   );
+});
+
+describe('ids past the integer columns', () => {
+  it.each([
+    ['/api/cours_details', (p: string, id: string) => ({ user_id: p, cours_id: id })],
+    ['/api/fiches_details', (p: string, id: string) => ({ user_id: p, fiche_id: id })],
+    ['/api/progress', (p: string, id: string) => ({ eleve_id: p, cour_id: id, nbrpart: '2' })],
+    ['/api/progressupdate', (p: string, id: string) => ({ eleve_id: p, cour_id: id, progression: '0', reponseuser: 'x', goodreponse: 'x' })],
+    ['/api/notereader', (p: string, id: string) => ({ eleve_id: p, cour_id: id, way: '1' })],
+    ['/api/notessaver.php', (p: string, id: string) => ({ eleve_id: p, cour_id: id, content: 'note' })],
+  ])('%s answers them as an unknown id', async (url, fields) => {
+    const pupil = await addPupil(db);
+    const unknown = await post(url, form(fields(pupil.userId, '999999')), { cookie: pupil.cookie });
+    expect(unknown.statusCode).toBeLessThan(500);
+    for (const id of ['2147483648', '9999999999', '123456789012345']) {
+      const reply = await post(url, form(fields(pupil.userId, id)), { cookie: pupil.cookie });
+      expect({ status: reply.statusCode, body: reply.body }).toEqual({ status: unknown.statusCode, body: unknown.body });
+    }
+  });
 });
 
 describe('security headers and media', () => {

@@ -2,7 +2,6 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { nowText } from '../db/database';
-import { perDatabase, RecentReads } from '../db/recentReads';
 import { readOnce } from '../db/statementCache';
 
 export const SESSION_COOKIE = 'mivora_session';
@@ -49,19 +48,17 @@ function sessionRow(db: Db, tokenHash: string): SessionRow | undefined | Promise
   return rows instanceof Promise ? rows.then((found) => found[0]) : rows[0];
 }
 
-/** Sessions read within the last second, by cookie value. */
-const recentSessions = perDatabase(() => new RecentReads<string, SessionRow | undefined>());
-
 /**
  * The session of a cookie value while it lasts, or null when there is none, it ended or it
- * expired. Given at once when the row was read within the last second, or can be read at once
- * (SQLite outside a transaction).
+ * expired. The row is read from the database at every request, never kept: a sign-out, or an
+ * end written by another instance, holds from the next request on every instance. Given at once
+ * when it can be read at once (SQLite outside a transaction).
  */
 export function activeSession(db: Db, token: string | undefined, now = new Date()): ActiveSession | null | Promise<ActiveSession | null> {
   if (!token) return null;
   const judged = (found: SessionRow | undefined): ActiveSession | null =>
     !found || found.ended_at !== null || found.expires_at <= nowText(now) ? null : { pupilId: found.pupil_id, token, expiresAt: found.expires_at };
-  const row = recentSessions(db).get(token, () => sessionRow(db, hashSecret(token)));
+  const row = sessionRow(db, hashSecret(token));
   return row instanceof Promise ? row.then(judged) : judged(row);
 }
 
@@ -83,7 +80,6 @@ export async function renewSession(db: Db, session: ActiveSession, expiresAt: Da
     .where('token_hash', '=', hashSecret(session.token))
     .where('ended_at', 'is', null)
     .execute();
-  recentSessions(db).forget(session.token);
 }
 
 /** Ends the request's session, if any. */
@@ -91,7 +87,6 @@ export async function endSession(db: Db, request: FastifyRequest, now = new Date
   const token = sessionToken(request);
   if (!token) return;
   await db.updateTable('sessions').set({ ended_at: nowText(now) }).where('token_hash', '=', hashSecret(token)).where('ended_at', 'is', null).execute();
-  recentSessions(db).forget(token);
 }
 
 /**

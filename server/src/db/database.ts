@@ -7,8 +7,9 @@ import type { Database } from './schema';
 import * as initial from './migrations/001_initial';
 import * as reference from './migrations/002_reference';
 import * as catalogueSpeed from './migrations/003_catalogue_speed';
-import * as studio from './migrations/004_studio';
-import * as insight from './migrations/005_insight';
+import * as refusedSends from './migrations/004_refused_sends';
+import * as studio from './migrations/005_studio';
+import * as insight from './migrations/006_insight';
 import { pgNamedStatements, rememberSqlite, sqliteStatementCache } from './statementCache';
 
 export type Db = Kysely<Database>;
@@ -18,8 +19,9 @@ const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_reference': reference,
   '003_catalogue_speed': catalogueSpeed,
-  '004_studio': studio,
-  '005_insight': insight,
+  '004_refused_sends': refusedSends,
+  '005_studio': studio,
+  '006_insight': insight,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

@@ -1,6 +1,7 @@
 /**
- * Rows read within the last second, kept by key: a pupil's page asks three or four things at once
- * (the session, the progress behind two lists), and each would otherwise cost a database read.
+ * Rows read within the last second, kept by key: a pupil's page asks several things at once
+ * (the progress behind two lists), and each would otherwise cost a database read. Sessions are
+ * never kept: a sign-out must hold at once on every instance.
  * Whoever writes what a key reads forgets it at once in this process; a write by another service
  * process on the same database is seen within RECENT_MS. Only committed reads are kept, and never
  * more than `most` keys.

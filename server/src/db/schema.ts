@@ -66,6 +66,8 @@ export interface SignInCodeTable {
   failed_tries: Generated<number>;
   /** Set once the code was accepted or the attempt was killed by too many wrong tries. */
   closed_at: string | null;
+  /** Set when the SMS provider clearly refused the code's message (the code is closed too). */
+  sms_refused_at: Generated<string | null>;
 }
 
 export interface SessionTable {

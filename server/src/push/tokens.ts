@@ -1,6 +1,7 @@
 import { levelTopic } from '@mivora/protocol';
 import type { Db } from '../db/database';
 import { nowText } from '../db/database';
+import { oneAtATime } from '../db/lock';
 import type { PushSender, TokenOutcome } from './sender';
 
 /**
@@ -27,18 +28,25 @@ async function levelOf(db: Db, pupilId: number): Promise<string | null> {
 /**
  * Keeps `token` for the pupil and subscribes it to the topic of the pupil's level (leaving the topic
  * of its former pupil's level when it moves). A failure of the messaging service is logged and the
- * token kept: the next sending of the token, or the next change of level, tries again.
+ * token kept: the next sending of the token, or the next change of level, tries again. The sendings
+ * of one token are handled one at a time, on every instance: two pupils sharing a phone at once
+ * would otherwise leave the token with one pupil and in the other's topic. (On PostgreSQL each
+ * holds a connection of the pool while the messaging service answers.)
  */
 export async function saveToken(db: Db, sender: PushSender | null, log: TokenLog, pupilId: number, token: string, now = new Date()): Promise<void> {
-  const level = await levelOf(db, pupilId);
-  const topic = level === null || level === '' ? null : levelTopic(level);
-  const before = await db.selectFrom('push_tokens').select(['topic']).where('token', '=', token).executeTakeFirst();
-  await db
-    .insertInto('push_tokens')
-    .values({ pupil_id: pupilId, token, topic: before?.topic ?? null, updated_at: nowText(now) })
-    .onConflict((oc) => oc.column('token').doUpdateSet({ pupil_id: pupilId, updated_at: nowText(now) }))
-    .execute();
-  await moveToTopic(db, sender, log, [{ token, topic: before?.topic ?? null }], topic);
+  const save = async (locked: Db): Promise<void> => {
+    const level = await levelOf(locked, pupilId);
+    const topic = level === null || level === '' ? null : levelTopic(level);
+    const before = await locked.selectFrom('push_tokens').select(['topic']).where('token', '=', token).executeTakeFirst();
+    await locked
+      .insertInto('push_tokens')
+      .values({ pupil_id: pupilId, token, topic: before?.topic ?? null, updated_at: nowText(now) })
+      .onConflict((oc) => oc.column('token').doUpdateSet({ pupil_id: pupilId, updated_at: nowText(now) }))
+      .execute();
+    await moveToTopic(locked, sender, log, [{ token, topic: before?.topic ?? null }], topic);
+  };
+  // Without a messaging service there is no topic to keep in step: the one statement suffices.
+  await (sender === null ? save(db) : oneAtATime(db, `push token ${token}`, save));
 }
 
 /** Moves every token of the pupil to the topic of `level` (after a change of level in the profile). */

@@ -137,23 +137,39 @@ export function pupilFormRoute<E extends Endpoint>(app: FastifyInstance, endpoin
   });
 }
 
+/** A multipart form naming one of its fields twice: refused, as a repeated field of a plain form is. */
+export class RepeatedFieldError extends Error {
+  readonly statusCode = 400;
+  override name = 'RepeatedFieldError';
+  constructor(readonly field: string) {
+    super(REFUSALS.fieldNotText(field));
+  }
+}
+
 /**
  * The text fields of a multipart request, in the endpoint's names: null when it is not multipart
- * or holds a file. Throws when the multipart limits refuse it (too many or too long parts).
+ * or holds a file. Throws when the multipart limits refuse it (too many or too long parts), when
+ * it cannot be read as multipart, or when it names one of the endpoint's fields twice.
  */
 export async function multipartFields<E extends Endpoint>(request: FastifyRequest, endpoint: E): Promise<Partial<FieldValues<E>> | null> {
   if (!request.isMultipart()) return null;
   const names: readonly string[] = endpoint.fields.map((f) => f.name);
-  const fields: Record<string, string> = {};
+  const fields: Record<string, string> = Object.create(null) as Record<string, string>;
   for await (const part of request.parts()) {
     if (part.type !== 'field') return null;
-    if (names.includes(part.fieldname)) fields[part.fieldname] = String(part.value);
+    if (!names.includes(part.fieldname)) continue;
+    if (part.fieldname in fields) throw new RepeatedFieldError(part.fieldname);
+    fields[part.fieldname] = String(part.value);
   }
   return fields as Partial<FieldValues<E>>;
 }
 
-/** A database id sent as text ("12"), or null when the text cannot be one. */
+/** The largest id the integer columns hold (PostgreSQL's integer is 32 bits). */
+export const MAX_ID = 2_147_483_647;
+
+/** A database id sent as text ("12"), or null when the text cannot be one: an id past the columns' range is no row's. */
 export function parseId(text: string): number | null {
-  if (!/^[1-9][0-9]{0,14}$/.test(text)) return null;
-  return Number(text);
+  if (!/^[1-9][0-9]{0,9}$/.test(text)) return null;
+  const id = Number(text);
+  return id <= MAX_ID ? id : null;
 }

@@ -11,8 +11,9 @@ function causeCode(error: unknown): string | undefined {
 /**
  * Production gateway: POSTs {to, text} as JSON to the provider's address with a bearer token.
  * `to` is the number in international form (+242 then the nine digits, the leading 0 kept).
- * Only an HTTP refusal from the provider, or a connection that never opened, counts as "not
- * sent"; a time-out or a cut connection may have delivered the message.
+ * Only an HTTP refusal from the provider (a redirect included, never followed), or a connection
+ * that never opened, counts as "not sent"; a time-out or a cut connection may have delivered the
+ * message.
  */
 export class HttpSmsGateway implements SmsGateway {
   constructor(
@@ -30,6 +31,10 @@ export class HttpSmsGateway implements SmsGateway {
         headers: { 'content-type': 'application/json', authorization: `Bearer ${this.token}` },
         body: JSON.stringify({ to: `+242${phone}`, text }),
         signal: signal ? AbortSignal.any([signal, limit]) : limit,
+        // A redirect followed by fetch would turn the POST into a GET without the message (301,
+        // 302, 303) and its 2xx would pass for a sent SMS: the provider's address is what the
+        // settings name, and any redirect from it is a failure to fix there.
+        redirect: 'manual',
       });
     } catch (error) {
       const code = causeCode(error);
@@ -38,6 +43,9 @@ export class HttpSmsGateway implements SmsGateway {
     }
     // The body is drained but never kept: some providers echo the message back.
     await response.arrayBuffer().catch(() => undefined);
+    if (response.status >= 300 && response.status < 400) {
+      throw new SmsSendError(`passerelle SMS : redirection HTTP ${response.status} vers « ${response.headers.get('location') ?? '(aucune adresse)'} », non suivie`);
+    }
     // 408 and 504 are a proxy's time-outs: the provider behind it may have sent the message.
     if (!response.ok) throw new SmsSendError(`passerelle SMS : réponse HTTP ${response.status}`, { maybeSent: response.status === 408 || response.status === 504 });
   }

@@ -45,7 +45,7 @@ describe('HttpSmsGateway', () => {
       req.on('data', (chunk: Buffer) => (body += chunk.toString()));
       req.on('end', () => {
         received.push({ headers: req.headers, body });
-        if (status !== null) res.writeHead(status).end('{}');
+        if (status !== null) res.writeHead(status, { location: 'https://ailleurs.example/envoi' }).end('{}');
       });
     });
     await new Promise<void>((done) => server!.listen(0, '127.0.0.1', done));
@@ -61,16 +61,20 @@ describe('HttpSmsGateway', () => {
     expect(JSON.parse(received[0].body)).toEqual({ to: '+242061234567', text: 'code 123456' });
   });
 
-  it.each([
-    [400, false],
-    [500, false],
-    [504, true],
-  ])('fails without the text in its error when the provider answers %i (may have been sent: %s)', async (status, maybeSent) => {
-    const { url } = await provider(status);
+  it.each<[number, boolean, RegExp]>([
+    [400, false, /réponse HTTP 400/],
+    [500, false, /réponse HTTP 500/],
+    [504, true, /réponse HTTP 504/],
+    // A followed redirect would lose the message and count the 2xx as sent.
+    ...[301, 302, 303, 307, 308].map((status) => [status, false, new RegExp(`redirection HTTP ${status} vers « https://ailleurs.example/envoi »`)] as [number, boolean, RegExp]),
+  ])('fails without the text in its error when the provider answers %i (may have been sent: %s)', async (status, maybeSent, why) => {
+    const { url, received } = await provider(status);
     const sending = new HttpSmsGateway(url, 't').send('061234567', 'code 123456');
     await expect(sending).rejects.toBeInstanceOf(SmsSendError);
     await expect(sending).rejects.not.toThrow(/123456/);
+    await expect(sending).rejects.toThrow(why);
     await expect(sending).rejects.toMatchObject({ maybeSent });
+    expect(received).toHaveLength(1);
   });
 
   it('fails as "may have been sent" when the service stops waiting for a provider that has the message', async () => {

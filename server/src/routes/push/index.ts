@@ -4,7 +4,7 @@ import { ENDPOINTS, REFUSALS, type FieldValues } from '@mivora/protocol';
 import { sessionPupil } from '../../auth/sessionHook';
 import type { ServiceContext } from '../../context';
 import { saveToken } from '../../push/tokens';
-import { multipartFields, routeUrl } from '../form';
+import { multipartFields, RepeatedFieldError, routeUrl } from '../form';
 import { JSON_TYPE } from '../reply';
 
 const ENDPOINT = ENDPOINTS.updateFirebaseToken;
@@ -17,7 +17,21 @@ export const PUSH_MESSAGES = {
   saved: 'Jeton de notification enregistré.',
   notMultipart: `Requête invalide : envoie les champs ${ENDPOINT.fields.map((f) => `« ${f.name} »`).join(' et ')} en formulaire multipart.`,
   badToken: 'Requête invalide : le jeton de notification n’est pas valable.',
+  noBoundary: 'Requête invalide : le formulaire multipart n’indique pas sa limite entre les champs (boundary).',
+  forbiddenName: 'Requête invalide : le formulaire contient un champ au nom interdit.',
+  unreadable: 'Requête invalide : le formulaire multipart est incomplet ou mal formé.',
 } as const;
+
+/** Why a multipart body could not be read: the status and the refusal that names its fault. */
+function multipartRefusal(error: unknown): { status: number; message: string } {
+  if (error instanceof RepeatedFieldError) return { status: 400, message: error.message };
+  const { code, statusCode, message } = error as { code?: string; statusCode?: number; message?: string };
+  if (code === 'FST_PROTO_VIOLATION') return { status: 400, message: PUSH_MESSAGES.forbiddenName };
+  if (/boundary not found/i.test(message ?? '')) return { status: 400, message: PUSH_MESSAGES.noBoundary };
+  // Too many or too long parts, or a file part: the multipart limits refuse them.
+  if (statusCode === 413) return { status: 413, message: REFUSALS.tooLarge };
+  return { status: 400, message: PUSH_MESSAGES.unreadable };
+}
 
 function answer(reply: FastifyReply, status: number, success: boolean, message: string): FastifyReply {
   return reply
@@ -41,9 +55,9 @@ export async function pushRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       let fields: Partial<TokenForm> | null;
       try {
         fields = await multipartFields(request, ENDPOINT);
-      } catch {
-        // Too many or too long fields, or a file part: the multipart limits refuse them.
-        return answer(reply, 413, false, REFUSALS.tooLarge);
+      } catch (error) {
+        const { status, message } = multipartRefusal(error);
+        return answer(reply, status, false, message);
       }
       if (fields === null) return answer(reply, 400, false, PUSH_MESSAGES.notMultipart);
       const missing = ENDPOINT.fields.find((f) => fields[f.name] === undefined);

@@ -1,4 +1,4 @@
-import { SqliteAdapter } from 'kysely';
+import { sql, SqliteAdapter } from 'kysely';
 import type { Db } from '../../db/database';
 
 type Write<T> = (db: Db) => Promise<T>;
@@ -13,8 +13,9 @@ interface Queued {
  * Group commit for SQLite. Every commit waits for the disk (durable writes), and SQLite commits one
  * after the other, so when many pupils answer at once the writes that arrive together are run in
  * one transaction: one wait for the disk instead of one each. Each write still runs its own
- * statements and gets its own result; its caller answers only once the transaction is committed.
- * PostgreSQL groups commits by itself: writes go straight to it.
+ * statements, within a savepoint of its own, and gets its own result: a write that fails leaves
+ * nothing behind, the others of its group commit. Its caller answers only once the transaction is
+ * committed. PostgreSQL groups commits by itself: each write is its own transaction there.
  */
 export class WriteBatch {
   private queue: Queued[] = [];
@@ -25,7 +26,7 @@ export class WriteBatch {
   }
 
   run<T>(write: Write<T>): Promise<T> {
-    if (!this.grouped) return write(this.db);
+    if (!this.grouped) return this.db.transaction().execute(write);
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ write, resolve: resolve as (value: unknown) => void, reject });
       if (this.queue.length === 1) setImmediate(() => void this.flush());
@@ -39,12 +40,15 @@ export class WriteBatch {
     try {
       await this.db.transaction().execute(async (trx) => {
         for (const item of batch) {
-          // A failed statement is undone by SQLite alone; the others of the group still commit.
+          await sql`savepoint one_write`.execute(trx);
           try {
             outcomes.push({ ok: true, value: await item.write(trx) });
           } catch (error) {
+            // Undoes the statements this write did run (a failed one is undone by SQLite alone).
+            await sql`rollback to savepoint one_write`.execute(trx);
             outcomes.push({ ok: false, error });
           }
+          await sql`release savepoint one_write`.execute(trx);
         }
       });
     } catch (error) {

@@ -13,6 +13,7 @@ export const MESSAGES = {
   codeSlow: (phone: string) => `L'envoi du SMS au ${spacedPhone(phone)} prend du temps : ton code peut arriver dans quelques minutes.`,
   phoneLimit: 'Tu as déjà demandé 3 codes pour ce numéro en une heure. Réessaie plus tard.',
   addressLimit: 'Trop de demandes de code depuis ce réseau. Réessaie dans une heure.',
+  recentLimit: "Trop d'envois de code vers ce numéro ces dernières minutes. Réessaie dans 10 minutes.",
   smsFailed: "Le SMS n'a pas pu être envoyé. Réessaie dans quelques instants.",
 
   unknownAttempt: 'Cette demande de code est inconnue. Reviens en arrière et demande un nouveau code.',

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import { nowText } from '../../db/database';
+import { underLocks } from '../../db/lock';
 
 /** Every query of sign-in and profile lives here; the handlers never write SQL. */
 
@@ -16,31 +17,35 @@ export interface NewCode {
 export interface SendLimits {
   perPhone: number;
   perAddress: number;
-  /** Codes created after this instant count against the limits. */
+  /** Codes created after this instant count against the two limits above (refused sends do not). */
   since: Date;
+  /** Sends to one number, refused ones included, allowed since `recentSince`. */
+  recentPerPhone: number;
+  recentSince: Date;
 }
 
-export type ReserveResult = { ok: true; id: number } | { ok: false; limit: 'phone' | 'address' };
+export type ReserveResult = { ok: true; id: number } | { ok: false; limit: 'phone' | 'address' | 'recent' };
 
 /**
- * Records a new code unless the number or the address has used up its codes of the window.
- * Counting and inserting happen in one transaction so that two requests at once cannot both
- * take the last code.
+ * Records a new code unless the number or the address has used up its codes of the window, or
+ * the number was sent to too often lately (refused sends included). Counting and inserting run
+ * one request at a time per number and per address, on every instance of the service: requests
+ * arriving together would otherwise all count the same codes and all take the last one.
  */
 export async function reserveCode(db: Db, code: NewCode, limits: SendLimits): Promise<ReserveResult> {
-  return db.transaction().execute(async (trx) => {
-    const since = nowText(limits.since);
-    const count = async (column: 'phone' | 'client_ip', value: string): Promise<number> => {
-      const row = await trx
+  return underLocks(db, [`sign-in phone ${code.phone}`, `sign-in address ${code.clientIp}`], async (trx) => {
+    const count = async (column: 'phone' | 'client_ip', value: string, since: Date, refusedToo: boolean): Promise<number> => {
+      let query = trx
         .selectFrom('sign_in_codes')
         .select((eb) => eb.fn.countAll<number | string>().as('n'))
         .where(column, '=', value)
-        .where('created_at', '>', since)
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
+        .where('created_at', '>', nowText(since));
+      if (!refusedToo) query = query.where('sms_refused_at', 'is', null);
+      return Number((await query.executeTakeFirstOrThrow()).n);
     };
-    if ((await count('phone', code.phone)) >= limits.perPhone) return { ok: false, limit: 'phone' } as const;
-    if ((await count('client_ip', code.clientIp)) >= limits.perAddress) return { ok: false, limit: 'address' } as const;
+    if ((await count('phone', code.phone, limits.since, false)) >= limits.perPhone) return { ok: false, limit: 'phone' } as const;
+    if ((await count('phone', code.phone, limits.recentSince, true)) >= limits.recentPerPhone) return { ok: false, limit: 'recent' } as const;
+    if ((await count('client_ip', code.clientIp, limits.since, false)) >= limits.perAddress) return { ok: false, limit: 'address' } as const;
     const inserted = await trx
       .insertInto('sign_in_codes')
       .values({
@@ -57,9 +62,12 @@ export async function reserveCode(db: Db, code: NewCode, limits: SendLimits): Pr
   });
 }
 
-/** Forgets a code whose message could not be sent, so that it does not count against the pupil. */
-export async function deleteCode(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('sign_in_codes').where('id', '=', id).execute();
+/**
+ * Closes a code whose message the provider refused: it no longer counts among the number's codes
+ * of the hour (not the pupil's fault), but still among its recent sends.
+ */
+export async function markRefused(db: Db, id: number, now: Date): Promise<void> {
+  await db.updateTable('sign_in_codes').set({ sms_refused_at: nowText(now), closed_at: nowText(now) }).where('id', '=', id).execute();
 }
 
 export async function findCode(db: Db, liendeval: string) {

@@ -139,18 +139,43 @@ describe('login', () => {
     await login(PHONE, '10.9.9.10');
   });
 
-  it('answers a French refusal when the SMS cannot be sent, without using up a code', async () => {
+  it('answers a French refusal when the SMS cannot be sent, without using up a code of the hour', async () => {
     let failing = true;
+    let reached = 0;
     const flaky: SmsGateway = {
-      send: (phone, text) => (failing ? Promise.reject(new Error('provider down')) : sms.send(phone, text)),
+      send: (phone, text) => {
+        reached += 1;
+        return failing ? Promise.reject(new Error('provider down')) : sms.send(phone, text);
+      },
     };
     await app.close();
     await startWith(flaky);
-    for (let k = 0; k < 3; k++) {
+    for (let k = 0; k < 2; k++) {
       expectRefusal(await post('login', { telconexion: PHONE }), "Le SMS n'a pas pu être envoyé. Réessaie dans quelques instants.");
     }
     failing = false;
     for (let k = 0; k < 3; k++) await login();
+    expect(reached).toBe(5);
+  });
+
+  it('stops asking a failing provider for one number after 5 sends in 10 minutes', async () => {
+    let reached = 0;
+    const broken: SmsGateway = {
+      send: () => {
+        reached += 1;
+        return Promise.reject(new Error('provider down'));
+      },
+    };
+    await app.close();
+    await startWith(broken);
+    for (let k = 0; k < 5; k++) expectRefusal(await post('login', { telconexion: PHONE }), "Le SMS n'a pas pu être envoyé. Réessaie dans quelques instants.");
+    for (let k = 0; k < 10; k++) expectRefusal(await post('login', { telconexion: PHONE }), /Trop d'envois de code vers ce numéro .* 10 minutes/);
+    expect(reached).toBe(5);
+    // Another number is not held back, and ten minutes later this one may try again.
+    expectRefusal(await post('login', { telconexion: OTHER_PHONE }), "Le SMS n'a pas pu être envoyé. Réessaie dans quelques instants.");
+    await db.updateTable('sign_in_codes').set({ created_at: new Date(Date.now() - 11 * 60 * 1000).toISOString() }).where('phone', '=', PHONE).execute();
+    expectRefusal(await post('login', { telconexion: PHONE }), "Le SMS n'a pas pu être envoyé. Réessaie dans quelques instants.");
+    expect(reached).toBe(7);
   });
 });
 

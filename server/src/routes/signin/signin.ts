@@ -15,6 +15,9 @@ export const MAX_WRONG_TRIES = 5;
 /** Codes one number may receive per hour. */
 export const CODES_PER_PHONE_PER_HOUR = 3;
 const HOUR_MS = 3600 * 1000;
+/** Sends to one number, refused ones included, within RECENT_SENDS_MS: a failing provider is not asked again and again for one pupil. */
+export const RECENT_SENDS_PER_PHONE = 5;
+export const RECENT_SENDS_MS = 10 * 60 * 1000;
 /** How long a sign-in request waits for the SMS gateway; past it the SMS may still arrive. */
 export const SMS_WAIT_MS = 15_000;
 
@@ -43,9 +46,9 @@ function sameHash(a: string, b: string): boolean {
 }
 
 /** "sent", "refused" (clearly not sent), or "unknown" (no clear answer in time: it may arrive). */
-type Delivery = 'sent' | 'refused' | 'unknown';
+export type Delivery = 'sent' | 'refused' | 'unknown';
 
-async function deliver(gateway: SmsGateway, log: FastifyBaseLogger, phone: string, text: string): Promise<Delivery> {
+export async function deliver(gateway: SmsGateway, log: FastifyBaseLogger, phone: string, text: string): Promise<Delivery> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<Delivery>((resolve) => {
@@ -54,18 +57,25 @@ async function deliver(gateway: SmsGateway, log: FastifyBaseLogger, phone: strin
       resolve('unknown');
     }, SMS_WAIT_MS);
   });
+  let failure: unknown;
   const sending = gateway.send(phone, text, controller.signal).then(
     (): Delivery => 'sent',
     (error: unknown): Delivery => {
-      log.warn({ errName: error instanceof Error ? error.name : typeof error, errMessage: error instanceof Error ? error.message : '' }, 'sign-in SMS not sent');
+      failure = error;
       return error instanceof SmsSendError && error.maybeSent ? 'unknown' : 'refused';
     },
   );
+  let delivery: Delivery;
   try {
-    return await Promise.race([sending, late]);
+    delivery = await Promise.race([sending, late]);
   } finally {
     clearTimeout(timer);
   }
+  if (delivery !== 'sent') {
+    const why = failure instanceof Error ? { errName: failure.name, errMessage: failure.message } : { errName: 'timeout', errMessage: `aucune réponse en ${SMS_WAIT_MS} ms` };
+    log.warn({ ...why, outcome: delivery }, delivery === 'refused' ? 'sign-in SMS not sent' : 'sign-in SMS outcome unknown: it may still arrive');
+  }
+  return delivery;
 }
 
 export interface SentCode {
@@ -74,6 +84,8 @@ export interface SentCode {
   /** False when the gateway gave no clear answer: the code stands and the SMS may arrive late. */
   confirmed: boolean;
 }
+
+const LIMIT_MESSAGES = { phone: MESSAGES.phoneLimit, address: MESSAGES.addressLimit, recent: MESSAGES.recentLimit } as const;
 
 /** Sends a fresh code to the number; on success returns the attempt's handle for the app. */
 export async function sendCode(
@@ -91,14 +103,21 @@ export async function sendCode(
   const reserved = await repo.reserveCode(
     ctx.db,
     { liendeval, phone, codeHash: codeHash(liendeval, code), clientIp, now, expiresAt: new Date(now.getTime() + CODE_LIFETIME_MS) },
-    { perPhone: CODES_PER_PHONE_PER_HOUR, perAddress: ctx.settings.signInCodesPerAddressPerHour, since: new Date(now.getTime() - HOUR_MS) },
+    {
+      perPhone: CODES_PER_PHONE_PER_HOUR,
+      perAddress: ctx.settings.signInCodesPerAddressPerHour,
+      since: new Date(now.getTime() - HOUR_MS),
+      recentPerPhone: RECENT_SENDS_PER_PHONE,
+      recentSince: new Date(now.getTime() - RECENT_SENDS_MS),
+    },
   );
-  if (!reserved.ok) return refuse(429, reserved.limit === 'phone' ? MESSAGES.phoneLimit : MESSAGES.addressLimit);
+  if (!reserved.ok) return refuse(429, LIMIT_MESSAGES[reserved.limit]);
 
   const delivery = await deliver(ctx.sms, log, phone, `Mivora : ton code de confirmation est ${code}. Il est valable 10 minutes.`);
   if (delivery === 'refused') {
-    // Clearly not sent, not the pupil's fault: the attempt is forgotten so that it does not use up one of the codes.
-    await repo.deleteCode(ctx.db, reserved.id);
+    // Clearly not sent, not the pupil's fault: the attempt is closed and does not use up one of
+    // the codes of the hour, but counts among the number's recent sends.
+    await repo.markRefused(ctx.db, reserved.id, now);
     return refuse(503, MESSAGES.smsFailed);
   }
   // Without a clear answer the SMS may have gone: the code and its place in the hourly limit are kept.
