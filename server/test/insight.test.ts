@@ -171,6 +171,7 @@ describe('privacy', () => {
     expect(await service.db.selectFrom('pupils').select('id').where('id', '=', pupils.ben!.id).execute()).toEqual([]);
     const first = (await view<{ questions: QuestionInsight[] }>('questions')).json.questions.find((q) => q.courseId === algebra && q.part === 1)!;
     expect(first).toMatchObject({ firstAnswers: 1, firstWrong: 1, wrongAnswers: [{ answer: '3', count: 1 }] });
+    expect((await view<PupilsInsight>('pupils')).json.weeks.at(-1)).toMatchObject({ signedUp: 3, opened: 2, finished: 2 });
     await expect(runPupilCommand(service.db, ['erase', String(pupils.ben!.id)])).rejects.toThrow(/Aucun élève/);
   });
 

@@ -33,6 +33,7 @@ export interface Database {
   wrong_answer_days: WrongAnswerDayTable;
   question_totals: Omit<AttemptDayTable, 'day'>;
   wrong_answer_totals: Omit<WrongAnswerDayTable, 'day'>;
+  progress_days: ProgressDayTable;
 }
 
 export interface PupilTable {
@@ -316,4 +317,13 @@ export interface WrongAnswerDayTable {
   part: number;
   answer: string;
   count: number;
+}
+
+/** Courses opened and finished per day (YYYY-MM-DD, UTC), pupil's level ('' for none) and subject; kept by triggers on course_progress. */
+export interface ProgressDayTable {
+  day: string;
+  niveau: string;
+  subject_code: string;
+  opened: number;
+  finished: number;
 }

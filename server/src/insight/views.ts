@@ -57,30 +57,23 @@ export async function pupilsInsight(db: Db, filters: InsightFilters, now: Date):
   if (codes !== null) signUps = signUps.where('niveau', 'in', codes);
   const signUpRows = await signUps.groupBy([sql`substr(created_at, 1, 10)`, 'niveau']).execute();
 
+  // Distinct pupils first (at most one row each), then their levels: far fewer rows to join
+  // than every course they opened.
   const activeSince = async (days: number) => {
-    let q = db.selectFrom('course_progress as cp').innerJoin('pupils as p', 'p.id', 'cp.pupil_id')
-      .select(['p.niveau', (eb) => eb.fn.count<number>('cp.pupil_id').distinct().as('n')])
-      .where('cp.last_opened_at', '>=', new Date(now.getTime() - days * DAY_MS).toISOString());
-    if (codes !== null) q = q.where('p.niveau', 'in', codes);
-    if (subject !== null) q = q.innerJoin('courses as c', 'c.id', 'cp.course_id').where('c.subject_code', '=', subject);
-    return q.groupBy('p.niveau').execute();
+    let opened = db.selectFrom('course_progress as cp').select('cp.pupil_id').where('cp.last_opened_at', '>=', new Date(now.getTime() - days * DAY_MS).toISOString());
+    if (subject !== null) opened = opened.innerJoin('courses as c', 'c.id', 'cp.course_id').where('c.subject_code', '=', subject);
+    let q = db.selectFrom('pupils').select(['niveau', (eb) => eb.fn.countAll<number>().as('n')]).where('id', 'in', opened);
+    if (codes !== null) q = q.where('niveau', 'in', codes);
+    return q.groupBy('niveau').execute();
   };
   const [active7, active30] = await Promise.all([activeSince(7), activeSince(30)]);
 
-  const progressByDay = async (column: 'first_opened_at' | 'updated_at', finishedOnly: boolean) => {
-    let q = db.selectFrom('course_progress as cp').select([sql<string>`substr(cp.${sql.raw(column)}, 1, 10)`.as('day'), (eb) => eb.fn.countAll<number>().as('n')]);
-    if (from !== null) q = q.where(`cp.${column}`, '>=', from);
-    if (before !== null) q = q.where(`cp.${column}`, '<', before);
-    if (codes !== null) q = q.where('cp.pupil_id', 'in', (eb) => eb.selectFrom('pupils').select('id').where('niveau', 'in', codes));
-    if (finishedOnly || subject !== null) {
-      let c = q.innerJoin('courses as c', 'c.id', 'cp.course_id');
-      if (finishedOnly) c = c.whereRef('cp.progression', '>=', 'c.nbrpart');
-      if (subject !== null) c = c.where('c.subject_code', '=', subject);
-      q = c;
-    }
-    return q.groupBy(sql`substr(cp.${sql.raw(column)}, 1, 10)`).execute();
-  };
-  const [openedRows, finishedRows] = await Promise.all([progressByDay('first_opened_at', false), progressByDay('updated_at', true)]);
+  let progress = db.selectFrom('progress_days').select(['day', (eb) => eb.fn.sum<number>('opened').as('opened'), (eb) => eb.fn.sum<number>('finished').as('finished')]);
+  if (filters.from !== undefined) progress = progress.where('day', '>=', filters.from);
+  if (filters.to !== undefined) progress = progress.where('day', '<=', filters.to);
+  if (codes !== null) progress = progress.where('niveau', 'in', codes);
+  if (subject !== null) progress = progress.where('subject_code', '=', subject);
+  const progressRows = await progress.groupBy('day').execute();
 
   const levels = new Map<string, PupilCounts & { level: string }>();
   const levelRow = (code: string | null) => {
@@ -102,8 +95,11 @@ export async function pupilsInsight(db: Db, filters: InsightFilters, now: Date):
   }
   for (const r of active7) levelRow(r.niveau).active7 += Number(r.n);
   for (const r of active30) levelRow(r.niveau).active30 += Number(r.n);
-  for (const r of openedRows) weekRow(r.day).opened += Number(r.n);
-  for (const r of finishedRows) weekRow(r.day).finished += Number(r.n);
+  for (const r of progressRows) {
+    const week = weekRow(r.day);
+    week.opened += Number(r.opened);
+    week.finished += Number(r.finished);
+  }
 
   const order = (level: string) => {
     const i = LEVELS.findIndex((l) => l.label === level);

@@ -1,4 +1,4 @@
-import { PostgresAdapter, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 
 // Kysely migrations run against an untyped database handle.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -67,6 +67,29 @@ export async function up(db: AnyDb): Promise<void> {
     .addPrimaryKeyConstraint('wrong_answer_totals_pk', ['course_id', 'part', 'answer'])
     .execute();
 
+  // Courses opened and finished per day, pupil's level and subject, kept by the database itself
+  // as progress rows are written (the first opening inserts the row, the last part raises it to
+  // the course's number of parts, an erasure deletes it), and filled from the rows there already.
+  await db.schema
+    .createTable('progress_days')
+    .addColumn('day', 'varchar(10)', (c) => c.notNull())
+    .addColumn('niveau', 'varchar(40)', (c) => c.notNull())
+    .addColumn('subject_code', 'varchar(40)', (c) => c.notNull())
+    .addColumn('opened', 'integer', (c) => c.notNull())
+    .addColumn('finished', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('progress_days_pk', ['day', 'niveau', 'subject_code'])
+    .execute();
+  await progressTriggers(db);
+  await sql`insert into progress_days (day, niveau, subject_code, opened, finished)
+    select d.day, d.niveau, d.subject_code, sum(d.opened), sum(d.finished) from (
+      select substr(cp.first_opened_at, 1, 10) as day, coalesce(p.niveau, '') as niveau, c.subject_code, 1 as opened, 0 as finished
+        from course_progress cp join courses c on c.id = cp.course_id left join pupils p on p.id = cp.pupil_id
+      union all
+      select substr(cp.updated_at, 1, 10), coalesce(p.niveau, ''), c.subject_code, 0, 1
+        from course_progress cp join courses c on c.id = cp.course_id left join pupils p on p.id = cp.pupil_id
+        where cp.progression >= c.nbrpart
+    ) d group by d.day, d.niveau, d.subject_code`.execute(db);
+
   // The dashboard's pupil figures: who opened a course lately, what was opened when.
   await db.schema.createIndex('course_progress_last_opened').on('course_progress').columns(['last_opened_at', 'pupil_id']).execute();
   await db.schema.createIndex('course_progress_first_opened').on('course_progress').columns(['first_opened_at', 'course_id']).execute();
@@ -74,7 +97,51 @@ export async function up(db: AnyDb): Promise<void> {
   await db.schema.createIndex('pupils_created').on('pupils').columns(['created_at', 'niveau']).execute();
 }
 
+/** One row's change to the day's counts: a progress row's day, its pupil's level, its course's subject. */
+function countChange(row: 'new' | 'old', dayColumn: string, opened: number, finished: number): string {
+  return `insert into progress_days (day, niveau, subject_code, opened, finished)
+    select substr(${row}.${dayColumn}, 1, 10), coalesce((select niveau from pupils where id = ${row}.pupil_id), ''), c.subject_code, ${opened}, ${finished}
+    from courses c where c.id = ${row}.course_id
+    on conflict (day, niveau, subject_code) do update set opened = progress_days.opened + excluded.opened, finished = progress_days.finished + excluded.finished;`;
+}
+
+const FINISHED_NOW = `new.progression >= (select nbrpart from courses where id = new.course_id) and old.progression < (select nbrpart from courses where id = new.course_id)`;
+const WAS_FINISHED = `old.progression >= (select nbrpart from courses where id = old.course_id)`;
+
+async function progressTriggers(db: AnyDb): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql.raw(`create function progress_days_count() returns trigger language plpgsql as $$
+      begin
+        if tg_op = 'INSERT' then ${countChange('new', 'first_opened_at', 1, 0)}
+        elsif tg_op = 'UPDATE' then
+          if ${FINISHED_NOW} then ${countChange('new', 'updated_at', 0, 1)} end if;
+        else
+          ${countChange('old', 'first_opened_at', -1, 0)}
+          if ${WAS_FINISHED} then ${countChange('old', 'updated_at', 0, -1)} end if;
+        end if;
+        return null;
+      end $$`).execute(db);
+    await sql`create trigger course_progress_days after insert or update of progression or delete on course_progress
+      for each row execute function progress_days_count()`.execute(db);
+    return;
+  }
+  await sql.raw(`create trigger course_progress_days_insert after insert on course_progress begin ${countChange('new', 'first_opened_at', 1, 0)} end`).execute(db);
+  await sql.raw(`create trigger course_progress_days_update after update of progression on course_progress when ${FINISHED_NOW}
+    begin ${countChange('new', 'updated_at', 0, 1)} end`).execute(db);
+  await sql.raw(`create trigger course_progress_days_delete after delete on course_progress begin
+    ${countChange('old', 'first_opened_at', -1, 0)}
+    ${countChange('old', 'updated_at', 0, -1).replace('where c.id = old.course_id', `where c.id = old.course_id and ${WAS_FINISHED}`)}
+    end`).execute(db);
+}
+
 export async function down(db: AnyDb): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql`drop trigger if exists course_progress_days on course_progress`.execute(db);
+    await sql`drop function if exists progress_days_count()`.execute(db);
+  } else {
+    for (const event of ['insert', 'update', 'delete']) await sql.raw(`drop trigger if exists course_progress_days_${event}`).execute(db);
+  }
+  await db.schema.dropTable('progress_days').execute();
   for (const index of ['pupils_created', 'course_progress_course', 'course_progress_first_opened', 'course_progress_last_opened']) await db.schema.dropIndex(index).execute();
   for (const table of ['wrong_answer_totals', 'question_totals', 'wrong_answer_days', 'attempt_days', 'attempts']) await db.schema.dropTable(table).execute();
 }
