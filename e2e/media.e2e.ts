@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
@@ -198,6 +200,12 @@ test('the video course shows its spinner, then its player paused; it plays, offe
   await expect(block.locator('.vjs-duration-display')).toHaveText(/^0:2\d$/);
   await expect(block.locator('.vjs-remaining-time-display')).toHaveText(/^0:2\d$/);
   await page.screenshot({ path: '/tmp/media-video.png' });
+  // Its own controls speak French.
+  const controls = block.locator('.vjs-control-bar');
+  await expect(controls.locator('.vjs-play-control')).toHaveAccessibleName('Lecture');
+  await expect(controls.locator('.vjs-mute-control')).toHaveAccessibleName('Mettre en sourdine');
+  await expect(controls.locator('.vjs-fullscreen-control')).toHaveAccessibleName('Plein écran');
+  await expect(controls.locator('.vjs-play-control .vjs-control-text')).toHaveText('Lecture');
   // It does not start by itself.
   await page.waitForTimeout(500);
   expect(await video.evaluate((v: HTMLVideoElement) => [v.paused, v.currentTime])).toEqual([true, 0]);
@@ -223,6 +231,33 @@ test('the video course shows its spinner, then its player paused; it plays, offe
   await expect(block.locator('video')).toHaveCount(1);
   await page.waitForTimeout(300);
   expect(await fresh.evaluate((v: HTMLVideoElement) => [v.paused, v.currentTime])).toEqual([true, 0]);
+});
+
+test('an audio file that cannot be loaded gives the play button back, and a tap tries again', async ({ page, service }) => {
+  await service.running.db.updateTable('courses').set({ audio: 'absente.mp3' }).where('pack_key', '=', 'demo/cd-physique-puissance-energie').execute();
+  let missing = true;
+  const asked: string[] = [];
+  const file = fs.readFileSync(path.join(import.meta.dirname, '../content/demo/media/audios/puissance-energie.mp3'));
+  await page.route('**/audios/absente.mp3', (route) => {
+    asked.push(route.request().url());
+    return missing ? route.fulfill({ status: 404, body: 'absent' }) : route.fulfill({ status: 200, contentType: 'audio/mpeg', body: file });
+  });
+  const reader = await openCourse(page, service, 'cd-physique-puissance-energie');
+  const bar = reader.locator('[data-audio-bar]');
+  await expect.poll(() => asked.length).toBeGreaterThan(0);
+  await expect(bar.getByRole('button', { name: 'Lecture' })).toBeVisible();
+
+  const before = asked.length;
+  await bar.getByRole('button', { name: 'Lecture' }).click();
+  await expect.poll(() => asked.length).toBeGreaterThan(before);
+  // Still missing: no endless spinner, the play button is back.
+  await expect(bar.getByRole('button', { name: 'Lecture' })).toBeVisible();
+  await expect(bar.locator('[data-control="spinner"]')).toHaveCount(0);
+
+  missing = false;
+  await bar.getByRole('button', { name: 'Lecture' }).click();
+  await expect(bar.getByRole('button', { name: 'Pause' })).toBeVisible();
+  await expect.poll(() => audioPosition(reader)).toBeGreaterThan(300);
 });
 
 test('at the end of the column, the answer row scrolls clear of the note button and of the audio bar', async ({ page, service }) => {

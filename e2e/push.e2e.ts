@@ -136,6 +136,23 @@ test('the app opened by a tapped notification counts it in the shell and opens n
     .toEqual([{ pupil_id: Number(pupil.id) }]);
 });
 
+test('a message that carries only data, received with no window shown, gets a notification of the app', async ({ page, service }) => {
+  await openShell(page, service);
+  const worker = await activeWorker(page);
+  // Another tab in front: the app's window is closed, so the worker alone receives the push.
+  const other = await page.context().newPage();
+  await page.close();
+  await deliverPush(other, service, { data: { page: 'cours', id: '1' }, fcmMessageId: 'data-only' });
+  await expect
+    .poll(() =>
+      worker.evaluate(async () => {
+        const scope = self as unknown as { registration: ServiceWorkerRegistration };
+        return (await scope.registration.getNotifications()).map((n) => ({ title: n.title, body: n.body }));
+      }),
+    )
+    .toEqual([{ title: 'Mivora', body: 'Du nouveau t’attend dans Mivora.' }]);
+});
+
 test('after a first visit the app opens without a network and shows its own pages', async ({ page, service }) => {
   await openShell(page, service);
   // The home tab, made afresh under the worker, asks the service and loads course pictures: the worker keeps

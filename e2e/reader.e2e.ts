@@ -125,10 +125,10 @@ test('a note written in the reader is found in "Bloc notes" and opens there', as
   await expect(toast(page, 'Ta note est enregistrée.')).toBeVisible();
   await expect(pad).toHaveCount(0);
 
-  // Opened again from the same reader, the pad starts from the note as read when the reader
-  // opened (none), not from the text just saved. The back action closes it and leaves the reader.
+  // Opened again from the same reader, the pad starts from the text just saved. The back action
+  // closes it and leaves the reader.
   await reader.getByRole('button', { name: 'Mes notes' }).click();
-  await expect(page.getByRole('dialog').getByRole('textbox', { name: 'Ta note' })).toHaveValue('');
+  await expect(page.getByRole('dialog').getByRole('textbox', { name: 'Ta note' })).toHaveValue('Vérité : adéquation de la pensée et du réel.');
   await page.goBack();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect((await navStack(page)).at(-1)).toBe('ReadContent');

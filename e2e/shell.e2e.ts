@@ -128,12 +128,16 @@ test.describe('on a browser without WhatsApp', () => {
   // The phone profile announces Android, where WhatsApp may be installed; a desktop browser has none.
   test.use({ userAgent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36' });
 
-  test('"Contactez-Nous" closes the menu and says so', async ({ page, service }) => {
+  test('"Contactez-Nous" closes the menu and opens the support chat on the messaging service\'s web page', async ({ page, service }) => {
+    // No internet here: the messaging service's page is answered locally.
+    await page.context().route('https://wa.me/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>WhatsApp</title>' }));
     await openShell(page, service, 'TC');
     const menu = await openMenu(page);
+    const chat = page.context().waitForEvent('page');
     await menu.getByRole('button', { name: 'Contactez-Nous' }).click();
-    await expect(page.locator('[data-snackbar]')).toHaveText('whatsapp no installed');
+    expect((await chat).url()).toBe('https://wa.me/242060000000?text=hello');
     await expect(menu).toBeHidden();
+    await expect(page.locator('[data-snackbar]')).toHaveCount(0);
   });
 });
 

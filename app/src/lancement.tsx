@@ -1,4 +1,4 @@
-import { Fragment, Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { AppBar, BottomNavigation, BottomNavigationAction, Box, Button, ButtonBase, Drawer, IconButton, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Paper, Toolbar } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { mdiAccountCircle, mdiBell, mdiClose, mdiExitToApp, mdiMenu, mdiPenPlus, mdiWhatsapp, mdiWhiteBalanceSunny } from '@mdi/js';
@@ -67,11 +67,10 @@ export function Lanch() {
         </Toolbar>
       </AppBar>
 
-      <Box data-tab-body={TABS[state.tab].label} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <Suspense fallback={null}>
-          {/* Keyed by the tab, so a page is created anew when its tab is chosen. */}
-          <Fragment key={state.tab}>{TABS[state.tab].page(state.rebuild)}</Fragment>
-        </Suspense>
+      {/* Keyed by the tab, so a page is created anew when its tab is chosen, in a scroll view of
+          its own that opens at its top. */}
+      <Box key={state.tab} data-tab-body={TABS[state.tab].label} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Suspense fallback={null}>{TABS[state.tab].page(state.rebuild)}</Suspense>
       </Box>
 
       <Paper elevation={1} square sx={{ flex: 'none', bgcolor: 'background.default', backgroundImage: 'none' }}>
@@ -432,9 +431,18 @@ async function saveUserIdFirebase(pupil: StoredPupil): Promise<void> {
   await service.setUserProperty('UserNiveau', pupil.niveau);
 }
 
-/** Opens a WhatsApp chat with the support contact, "hello" ready to send. */
+/**
+ * The chat with the support contact, "hello" ready to send, through the messaging service's web
+ * address: it opens WhatsApp where it is installed and its web page everywhere else, so the
+ * pupil always gets somewhere.
+ */
+export function supportChatAddress(number: string): string {
+  return `https://wa.me/${number.replace(/\D/g, '')}?text=hello`;
+}
+
+/** Opens a WhatsApp chat with the support contact. */
 async function openwhatsapp(): Promise<void> {
-  const address = `whatsapp://send?phone=${settings.supportWhatsapp}&text=hello`;
+  const address = supportChatAddress(settings.supportWhatsapp);
   if (await canLaunchUrl(address)) {
     await launchUrl(address);
   } else {

@@ -19,6 +19,10 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: str
 
 const SCOPE = new URL(self.registration.scope);
 
+/** What a notification says when its message carries no text of its own. */
+const DEFAULT_TITLE = 'Mivora';
+const DEFAULT_BODY = 'Du nouveau t’attend dans Mivora.';
+
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
@@ -58,9 +62,13 @@ async function received(message: PushMessage): Promise<void> {
   }
   // A hidden window's background handler writes it to the debug console.
   for (const client of windows) post(client, 'background', message);
-  if (message.title !== null || message.body !== null) {
-    await self.registration.showNotification(message.title ?? '', { body: message.body ?? '', data: message, icon: `${SCOPE.pathname}icons/icon-192.png` });
-  }
+  // Always a notification of our own, a message that carries only data included: without one the
+  // browser shows its generic notice in its place.
+  await self.registration.showNotification(message.title ?? DEFAULT_TITLE, {
+    body: message.body ?? (message.title === null ? DEFAULT_BODY : ''),
+    data: message,
+    icon: `${SCOPE.pathname}icons/icon-192.png`,
+  });
 }
 
 self.addEventListener('push', (event) => {

@@ -25,7 +25,7 @@ describe('course list record', () => {
   ])('takes titre, matiere, ilustration, audio and video in their text form: %s', (_, change, expected) => {
     const post = Post.fromJson({ ...course, ...change });
     expect(post).toMatchObject(expected);
-    expect(Object.keys(post).sort()).toEqual(['audio', 'cours_id', 'ilustration', 'matiere', 'nbrpart', 'progression', 'titre', 'video']);
+    expect(Object.keys(post).sort()).toEqual(['audio', 'cours_id', 'ecole_id', 'ilustration', 'matiere', 'nbrpart', 'progression', 'titre', 'video']);
   });
 
   it.each([

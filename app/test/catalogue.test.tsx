@@ -92,7 +92,7 @@ function seed(values: Record<string, string>) {
 }
 
 function course(id: string, more: Record<string, unknown> = {}) {
-  return { cours_id: id, titre: `Cours ${id}`, matiere: 'SVT', nbrpart: '5', progression: '0', ilustration: `c${id}.png`, audio: '', video: '', ...more };
+  return { cours_id: id, titre: `Cours ${id}`, matiere: 'SVT', nbrpart: '5', progression: '0', ilustration: `c${id}.png`, audio: '', video: '', ecole_id: '0', ...more };
 }
 
 function requestsTo(path: string): Seen[] {
@@ -165,9 +165,10 @@ describe('course list', () => {
     expect(icons).toEqual([['Audio'], ['Audio', 'Vidéo'], []]);
   });
 
-  it('shows the progress row only in the history tab', async () => {
+  it('shows the progress row only in the history tab, and never for a document course, which has no question', async () => {
     seed({ niveau: 'TC', id: '1' });
-    const list = [course('1', { progression: '5' }), course('2', { progression: '2' }), course('3', { progression: '5.0' })];
+    const pdfCourse = course('4', { progression: '0', nbrpart: '1', ecole_id: '1' });
+    const list = [course('1', { progression: '5' }), course('2', { progression: '2' }), course('3', { progression: '5.0' }), pdfCourse];
     queue('api/free/read_cours_new', json(list), json(list));
     const history = inTheme(<Cours matiere="all" history="true" isVideo={false} />);
     await screen.findByText('Cours 1');
@@ -180,6 +181,7 @@ describe('course list', () => {
       { fill: '100%', end: 'done', text: '' },
       { fill: '40%', end: 'count', text: '2/5' },
       { fill: '100%', end: 'count', text: '5.0/5' },
+      { fill: undefined, end: undefined, text: undefined },
     ]);
     history.unmount();
     inTheme(<Cours matiere="all" history="false" isVideo={false} />);

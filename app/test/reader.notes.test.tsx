@@ -9,6 +9,7 @@ import { NoteDisplay } from '../src/content/notedisplayer';
 import { setLogSinkForTests } from '../src/platform/log';
 import { ToastLayer } from '../src/platform/toast';
 import { darkTheme } from '../src/theme';
+import { settings } from '../src/settings';
 import { ScriptedService } from './scriptedService';
 
 const scripted = new ScriptedService();
@@ -99,6 +100,23 @@ describe('note pad', () => {
     expect(navigator.names()).toEqual(['Base', 'Opener', 'myPopUp']);
   });
 
+  it('says the network is missing and stays open with its text when the save cannot reach the service', async () => {
+    const user = userEvent.setup();
+    app(<Opener initialText="Ma note" />);
+    await user.click(screen.getByText('ouvrir'));
+    await user.type(screen.getByRole('textbox', { name: 'Ta note' }), ' du soir');
+    const reachable = settings.serviceBase;
+    settings.serviceBase = 'http://127.0.0.1:9/';
+    try {
+      await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+      expect(await screen.findByText('Pas de connexion. Vérifie ta connexion puis réessaie.')).toHaveStyle({ backgroundColor: '#F44336' });
+    } finally {
+      settings.serviceBase = reachable;
+    }
+    expect(screen.getByRole('textbox', { name: 'Ta note' })).toHaveValue('Ma note du soir');
+    expect(navigator.names()).toEqual(['Base', 'Opener', 'myPopUp']);
+  });
+
   it('closes without saving from its close button', async () => {
     const user = userEvent.setup();
     app(<Opener initialText="Ma note" />);
@@ -130,24 +148,34 @@ describe('note list', () => {
     app(<NoteDisplay userId={userId} />);
   }
 
-  it('shows one row per note in reply order, a number in decimal, and opens the pad on a row', async () => {
+  it('shows one row per note in reply order under its course, a number in decimal, and opens the pad on a row', async () => {
     scripted.replies['notereader.php'] = {
       status: 200,
       body: [
-        { id: '3', contenu: 'Première note', cour_id: '7' },
-        { id: '5', contenu: 46, cour_id: '9' },
+        { id: '3', contenu: 'Première note', cour_id: '7', titre: 'La cellule' },
+        { id: '5', contenu: 46, cour_id: '9', titre: 'Les fonctions' },
       ],
     };
     const user = userEvent.setup();
     list();
     await screen.findByText('Première note');
-    expect([...document.querySelectorAll('[data-note-list] li')].map((li) => li.textContent)).toEqual(['Première note', '46']);
+    const rows = () => [...document.querySelectorAll('[data-note-list] li')].map((li) => [li.querySelector('[data-note-course]')?.textContent, li.querySelector('[data-note-text]')?.textContent]);
+    expect(rows()).toEqual([
+      ['La cellule', 'Première note'],
+      ['Les fonctions', '46'],
+    ]);
     expect(scripted.requests.find((r) => r.path === 'notereader.php')!.fields).toEqual([['eleve_id', '42'], ['cour_id', '1'], ['way', '2']]);
 
     await user.click(screen.getByText('46'));
     expect(screen.getByRole('textbox', { name: 'Ta note' })).toHaveValue('46');
+    await user.type(screen.getByRole('textbox', { name: 'Ta note' }), ' pages');
     await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
-    await waitFor(() => expect(saves()).toEqual([[['eleve_id', '42'], ['cour_id', '9'], ['content', '46']]]));
+    await waitFor(() => expect(saves()).toEqual([[['eleve_id', '42'], ['cour_id', '9'], ['content', '46 pages']]]));
+
+    // Once saved, the row and the pad opened again hold the new text, so a second save keeps it.
+    await waitFor(() => expect(rows()[1]).toEqual(['Les fonctions', '46 pages']));
+    await user.click(screen.getByText('46 pages'));
+    expect(screen.getByRole('textbox', { name: 'Ta note' })).toHaveValue('46 pages');
   });
 
   it('an empty list shows nothing at all', async () => {

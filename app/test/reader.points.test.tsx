@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { render } from '@testing-library/react';
+import { render, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactElement } from 'react';
 import { ReadContentState, MARKER_GREY } from '../src/content/ReadCoursPage';
@@ -125,5 +126,28 @@ describe('expected answer of the current part', () => {
     expect(state.currentRep()).toBe('');
     const questions = draw(state.questionController());
     expect([...questions.querySelectorAll('[data-question]')].map((q) => q.textContent)).toEqual(['question 2']);
+  });
+});
+
+describe('answer row', () => {
+  it.each([
+    ['Enter after an answer', 'la mitose{Enter}', false, ['la mitose']],
+    ['the button after an answer', 'la mitose', true, ['la mitose']],
+    ['Enter in a blank field', '   {Enter}', false, []],
+    ['the button with an empty field', '', true, []],
+    ['the button with a blank field', '  ', true, []],
+  ])('%s', async (_case, typed, withButton, sent) => {
+    const user = userEvent.setup();
+    const state = reader(3, 0);
+    const answers: string[] = [];
+    state.sendAnswer = (text) => void answers.push(text);
+    const row = draw(state.answerInput());
+    const field = within(row).getByRole('textbox');
+    await user.click(field);
+    if (typed !== '') await user.keyboard(typed);
+    if (withButton) await user.click(within(row).getByRole('button', { name: 'Envoyer la réponse' }));
+    expect(answers).toEqual(sent);
+    // A blank answer goes nowhere and the pupil goes on typing.
+    if (sent.length === 0) expect(field).toHaveFocus();
   });
 });

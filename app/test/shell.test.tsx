@@ -156,12 +156,18 @@ describe('main shell', () => {
     ]);
   });
 
-  it('"Contactez-Nous" closes the menu and, without WhatsApp, says so in a snack bar', async () => {
+  it('"Contactez-Nous" closes the menu and opens the support chat by its web address, with or without WhatsApp', async () => {
+    const opened: string[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      opened.push(this.href);
+    });
     seed({ id: '7' });
     await openShell();
     const menu = await openMenu();
     act(() => within(menu).getByText('Contactez-Nous').click());
-    expect(await screen.findByText('whatsapp no installed')).toBeInTheDocument();
+    await waitFor(() => expect(opened).toEqual(['https://wa.me/242060000000?text=hello']));
+    click.mockRestore();
+    expect(screen.queryByText('whatsapp no installed')).toBeNull();
     await waitFor(() => expect(document.querySelector('[data-side-menu]')).toBeNull());
     await waitFor(() => expect(navigator.names()).toEqual(['Lanch']));
   });

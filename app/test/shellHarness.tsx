@@ -20,5 +20,5 @@ export async function renderShell(home: string | RegExp): Promise<void> {
     </ThemeModeProvider>,
   );
   act(() => navigator.replaceAll('Lanch', <Lanch />, { transition: 'none' }));
-  await screen.findByText(home);
+  await screen.findByText(home, undefined, { timeout: 5000 });
 }

@@ -1,5 +1,5 @@
 // What the app and the service agree on, written once and imported by both.
-export { levelTopic } from './topics';
+export { isTopicName, levelTopic } from './topics';
 export { ALLOWED_ATTRIBUTES, ALLOWED_STYLE_PROPERTIES, ALLOWED_TAGS, keptStyle, sanitizeCourseHtml } from './htmlRules';
 export type { Purifier, SanitizeResult } from './htmlRules';
 export { ENDPOINTS, LIMITS, endpointPath, type ApiRoot, type Endpoint, type FieldName, type FieldSpec, type FieldValues } from './endpoints';

@@ -1,4 +1,7 @@
+import { execFile } from 'node:child_process';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { isTopicName, LEVELS, levelTopic } from '@mivora/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { notify, NotifyError, type NotifyRequest } from '../src/push/notify';
 import { RecordingPushSender } from '../src/push/recording';
@@ -44,6 +47,31 @@ async function sendToken(who: TestPupil | null, userId: string, token: string) {
 async function tokensOf(pupilId: number) {
   return service.db.selectFrom('push_tokens').select(['token', 'topic']).where('pupil_id', '=', pupilId).orderBy('token').execute();
 }
+
+describe('level topics', () => {
+  it.each([
+    ['Troisième', 'troisieme'],
+    ['Première A', 'premierea'],
+    ['Terminal C', 'terminalc'],
+    ['  3 eme\t', '3eme'],
+    ['Élève/Ô?', 'eleveo'],
+  ])('%j gives the topic %j', (level, topic) => {
+    expect(levelTopic(level)).toBe(topic);
+  });
+
+  it('gives every level a name the messaging service accepts', () => {
+    for (const { code } of LEVELS) expect(isTopicName(levelTopic(code)), code).toBe(true);
+  });
+
+  it('subscribes a pupil of an accented level, leaving no refused name behind', async () => {
+    const pupil = await addPupil(service.db, 'Troisième');
+    // A token kept on the accented name by an older release was never subscribed to it.
+    await service.db.insertInto('push_tokens').values({ pupil_id: pupil.id, token: 'old-release', topic: 'troisième', updated_at: '2026-01-01 00:00:00' }).execute();
+    await sendToken(pupil, pupil.userId, 'old-release');
+    expect(push.sent).toEqual([{ kind: 'subscribe', tokens: ['old-release'], topic: 'troisieme' }]);
+    expect(await tokensOf(pupil.id)).toEqual([{ token: 'old-release', topic: 'troisieme' }]);
+  });
+});
 
 describe('update_firebase_token.php', () => {
   it('keeps the token for the session’s pupil and subscribes it to the level’s topic', async () => {
@@ -178,6 +206,8 @@ describe('the notify command', () => {
     ['an unknown sheet', { audience: { kind: 'all' }, ...message, open: { page: 'sujet', id: 999_999 } }, /Fiche 999999 inconnue/],
     ['an unknown level', { audience: { kind: 'level', level: 'CM2' }, ...message }, /Niveau « CM2 » inconnu/],
     ['an unknown pupil', { audience: { kind: 'pupil', pupilId: 999_999 }, ...message }, /Élève 999999 inconnu/],
+    ['an empty title', { audience: { kind: 'all' }, title: '', body: 'Texte' }, /titre de la notification est vide/],
+    ['a blank body', { audience: { kind: 'all' }, title: 'Titre', body: ' \n ' }, /texte de la notification est vide/],
   ])('refuses %s and sends nothing, even in a dry run', async (_case, request, error) => {
     for (const dryRun of [true, false]) {
       await expect(notify(service.db, push, request, { dryRun })).rejects.toThrow(NotifyError);
@@ -194,5 +224,13 @@ describe('the notify command', () => {
     // A device still on the topic of a level no longer in the table is reached too.
     expect(topics).toContain('terminalea');
     expect(report.lines[0]).toMatch(new RegExp(`^Notification envoyée à ${topics.length} sujet\\(s\\)`));
+    // Accents dropped: the messaging service refuses "troisième".
+    expect(topics).toContain('troisieme');
+    expect(topics.every(isTopicName)).toBe(true);
+  });
+
+  it('prints its usage for --help and ends without error', async () => {
+    const { stdout } = await promisify(execFile)('npx', ['tsx', 'src/push/notifyCli.ts', '--help'], { cwd: path.join(import.meta.dirname, '..') });
+    expect(stdout).toMatch(/^Usage : npm run notify -w server -- /);
   });
 });

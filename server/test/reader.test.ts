@@ -218,8 +218,10 @@ describe('notes', () => {
     expect((await read(first)).json).toMatchObject({ data: { contenu: '' } });
     const notes = (await all()) as Array<Record<string, unknown>>;
     expect(notes.map((n) => [n.cour_id, n.contenu])).toEqual([[first, ''], [second, 'Deuxième cours']]);
+    const titles = await service.db.selectFrom('courses').select(['id', 'titre']).where('id', 'in', [Number(first), Number(second)]).execute();
+    expect(notes.map((n) => n.titre)).toEqual([first, second].map((id) => titles.find((t) => String(t.id) === id)?.titre));
     for (const note of notes) {
-      expect(Object.keys(note).sort()).toEqual(['contenu', 'cour_id', 'id']);
+      expect(Object.keys(note).sort()).toEqual(['contenu', 'cour_id', 'id', 'titre']);
       expect(typeof note.id).toBe('string');
     }
   });

@@ -10,13 +10,11 @@ import {
   type Soto,
   type ValidatedPupil,
 } from '@mivora/protocol';
-import { callEndpoint, decodeJson, type HttpReply, type SendOptions } from '../platform/http';
-import { debugLog, describeError } from '../platform/log';
+import { decodeJson, type SendOptions } from '../platform/http';
+import { debugLog } from '../platform/log';
+import { ask } from './request';
 
 /** The requests of the sign-in road ("login", "validation", "save_profil") and the sign-out. */
-
-/** A request of the road that got no answer at all (no network); the reason is in the debug console. */
-export class NoAnswerError extends Error {}
 
 /** A reply of the road: its status, and its body decoded when the status is 200 (null otherwise, or for the JSON null). */
 interface RoadAnswer<T> {
@@ -24,22 +22,22 @@ interface RoadAnswer<T> {
   reply: SignInReply<T> | null;
 }
 
-async function ask<E extends Endpoint, T>(
+function askRoad<E extends Endpoint, T>(
   endpoint: E,
   values: FieldValues<E>,
   decode: (json: unknown) => SignInReply<T> | null,
   options: SendOptions<E> & { shownReply?: (text: string) => string } = {},
 ): Promise<RoadAnswer<T>> {
-  let reply: HttpReply;
-  try {
-    reply = await callEndpoint(endpoint, values, options);
-  } catch (error) {
-    debugLog(`${endpoint.path}: no answer`, describeError(error));
-    throw new NoAnswerError(describeError(error));
-  }
-  debugLog(`${endpoint.path} reply ${reply.status}:`, options.shownReply ? options.shownReply(reply.text) : reply.text);
-  // A body that is not JSON fails the step, as a reply the road cannot read.
-  return { status: reply.status, reply: reply.status === 200 ? decode(decodeJson(reply)) : null };
+  return ask(
+    endpoint,
+    values,
+    (reply) => {
+      debugLog(`${endpoint.path} reply ${reply.status}:`, options.shownReply ? options.shownReply(reply.text) : reply.text);
+      // A body that is not JSON fails the step, as a reply the road cannot read.
+      return { status: reply.status, reply: reply.status === 200 ? decode(decodeJson(reply)) : null };
+    },
+    options,
+  );
 }
 
 /** The login reply as the debug console shows it: the token it may carry is left out. */
@@ -56,23 +54,20 @@ function withoutToken(text: string): string {
 
 /** Asks for a sign-in code by SMS for an MTN Congo number. */
 export function login(telconexion: string): Promise<RoadAnswer<Soto>> {
-  return ask(ENDPOINTS.login, { telconexion }, loginReplyFromJson, { shownReply: withoutToken });
+  return askRoad(ENDPOINTS.login, { telconexion }, loginReplyFromJson, { shownReply: withoutToken });
 }
 
 /** Sends the code received by SMS; the code is masked in the debug console. */
 export function validation(values: FieldValues<typeof ENDPOINTS.validation>): Promise<RoadAnswer<ValidatedPupil>> {
-  return ask(ENDPOINTS.validation, values, validationReplyFromJson, { secretFields: ['validationCode'] });
+  return askRoad(ENDPOINTS.validation, values, validationReplyFromJson, { secretFields: ['validationCode'] });
 }
 
 /** Saves a new pupil's profile. */
 export function saveProfil(values: FieldValues<typeof ENDPOINTS.saveProfil>): Promise<RoadAnswer<ProfileValues>> {
-  return ask(ENDPOINTS.saveProfil, values, saveProfilReplyFromJson);
+  return askRoad(ENDPOINTS.saveProfil, values, saveProfilReplyFromJson);
 }
 
 /** Tells the service to end the session; whatever it answers only reaches the debug console. */
 export function logout(): Promise<void> {
-  return callEndpoint(ENDPOINTS.logout, {}).then(
-    (reply) => debugLog('logout', reply.status),
-    (error: unknown) => debugLog('logout failed', String(error)),
-  );
+  return ask(ENDPOINTS.logout, {}, (reply) => debugLog('logout', reply.status)).catch((error: unknown) => debugLog('logout failed', String(error)));
 }

@@ -1,6 +1,7 @@
 import { ENDPOINTS, NotePost, noteSavedMessage, type FieldValues } from '@mivora/protocol';
-import { callEndpoint, decodeJson, type HttpReply } from '../platform/http';
+import { decodeJson } from '../platform/http';
 import { debugLog } from '../platform/log';
+import { ask, usableOrNull } from './request';
 
 /** The requests of the pupil's notes: saving one ("notessaver.php") and the whole list ("notereader.php"). */
 
@@ -8,30 +9,20 @@ import { debugLog } from '../platform/log';
 type NoteSaveOutcome = { saved: true; message: string } | { saved: false };
 
 /**
- * Sends a note. Null when the save cannot reach the service, or when a 200 reply cannot be read
- * (a network's own page, say): neither confirms the save.
+ * Sends a note. Null when a 200 reply cannot be read (a network's own page, say): it does not
+ * confirm the save. Without a network it rejects with `NoNetworkError`.
  */
-export async function saveNoteText(values: FieldValues<typeof ENDPOINTS.notesSaver>): Promise<NoteSaveOutcome | null> {
-  let reply: HttpReply;
-  try {
-    reply = await callEndpoint(ENDPOINTS.notesSaver, values);
-  } catch (error) {
-    debugLog('notessaver.php', String(error));
-    return null;
-  }
-  if (reply.status !== 200) return { saved: false };
-  try {
-    return { saved: true, message: noteSavedMessage(decodeJson(reply)) };
-  } catch (error) {
-    debugLog('notessaver.php', String(error));
-    return null;
-  }
+export function saveNoteText(values: FieldValues<typeof ENDPOINTS.notesSaver>): Promise<NoteSaveOutcome | null> {
+  return usableOrNull(
+    ask(ENDPOINTS.notesSaver, values, (reply): NoteSaveOutcome => (reply.status === 200 ? { saved: true, message: noteSavedMessage(decodeJson(reply)) } : { saved: false })),
+  );
 }
 
 /** Every note of the pupil, in the service's order; rejects on any failure. */
-export async function fetchPost(userId: string): Promise<NotePost[]> {
-  const reply = await callEndpoint(ENDPOINTS.noteList, { eleve_id: userId, cour_id: '1', way: '2' });
-  debugLog(reply.text);
-  if (reply.status !== 200) throw new Error('Failed to load post');
-  return NotePost.listFromJson(decodeJson(reply));
+export function fetchPost(userId: string): Promise<NotePost[]> {
+  return ask(ENDPOINTS.noteList, { eleve_id: userId, cour_id: '1', way: '2' }, (reply) => {
+    debugLog(reply.text);
+    if (reply.status !== 200) throw new Error('Failed to load post');
+    return NotePost.listFromJson(decodeJson(reply));
+  });
 }

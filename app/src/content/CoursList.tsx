@@ -8,11 +8,12 @@ import { courseLists } from '../api/catalogue';
 import { mediaUrl } from '../platform/http';
 import { debugLog } from '../platform/log';
 import { navigator, useFlightStyle } from '../platform/navigation';
-import { useLatestRequest, useStoredText } from '../platform/hooks';
+import { useLatestList, useStoredText } from '../platform/hooks';
 import { NetworkImage } from '../platform/images';
 import { ACCENT } from '../theme';
 import { ClayView } from '../views/ClayView';
 import { MdiIcon } from '../views/MdiIcon';
+import { NoConnection } from '../views/NoConnection';
 
 /** A video card's title: more than 80 UTF-16 code units are cut to 80 followed by "...". */
 export function videoCardTitle(title: string): string {
@@ -157,10 +158,6 @@ export function progressFraction(nbrpart: number, progression: string): number {
 
 /** The progress row: a grey track with the teal fill of the completed parts, then `endPatch`. */
 export function joge(nbrpart: number, progression: string): ReactElement {
-  const fraction = Number.parseFloat(progression) / nbrpart;
-  debugLog('******');
-  debugLog(String(fraction));
-  debugLog('#########');
   const shown = progressFraction(nbrpart, progression);
   return (
     <Box data-progress-row sx={{ display: 'flex', alignItems: 'center', width: '100%', mt: '6px' }}>
@@ -173,10 +170,23 @@ export function joge(nbrpart: number, progression: string): ReactElement {
   );
 }
 
-/** The progress row in the history tab, a small space elsewhere. */
-function progressionDisplay(nbrpart: number, progression: string, block: CoursBlock): ReactElement {
-  if (block.history !== 'true') return <Box sx={{ height: 3 }} />;
-  debugLog(progression);
+/**
+ * The progress row in the history tab, a small space elsewhere. A course delivered as a document
+ * has no question, so no progress to show.
+ */
+function progressionDisplay(post: Post, block: CoursBlock): ReactElement {
+  if (block.history !== 'true' || post.ecole_id === '1') return <Box sx={{ height: 3 }} />;
+  return <ProgressRow nbrpart={partsOf(post)} progression={post.progression} />;
+}
+
+/** `joge`, with its marker lines written to the debug console once drawn, never while drawing. */
+function ProgressRow({ nbrpart, progression }: { nbrpart: number; progression: string }) {
+  useEffect(() => {
+    debugLog(progression);
+    debugLog('******');
+    debugLog(String(Number.parseFloat(progression) / nbrpart));
+    debugLog('#########');
+  }, [nbrpart, progression]);
   return joge(nbrpart, progression);
 }
 
@@ -227,7 +237,7 @@ function videoCoursCard(post: Post, block: CoursBlock): ReactElement {
           </Typography>
           <Box sx={{ height: 10, flex: 'none' }} />
           {subjectRow(post)}
-          {progressionDisplay(partsOf(post), post.progression, block)}
+          {progressionDisplay(post, block)}
         </Box>
         <Box sx={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 70, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
           <img src={PLAY_ICON} alt="" width={48} height={48} />
@@ -249,7 +259,7 @@ function standardCoursCard(post: Post, block: CoursBlock): ReactElement {
           </Typography>
           <Box sx={{ height: 10, flex: 'none' }} />
           {subjectRow(post)}
-          {progressionDisplay(partsOf(post), post.progression, block)}
+          {progressionDisplay(post, block)}
         </Box>
       </Box>
     </CardButton>
@@ -324,7 +334,7 @@ interface CoursProps {
 /**
  * A list of course cards. Each build (mount, a rebuild of its page, a theme switch) asks the
  * service again; the last list stays shown while a new one is awaited, only the latest request's
- * result is applied, and a failed request leaves the block waiting.
+ * result is applied, and a failed request leaves the block waiting, or says the network is missing.
  */
 function CoursView({ matiere, history, isVideo: video, rebuild = 0 }: CoursProps) {
   const theme = useTheme();
@@ -332,12 +342,13 @@ function CoursView({ matiere, history, isVideo: video, rebuild = 0 }: CoursProps
   // A missing level or user id is stored as the empty text (`persist`, `persistId`) and sent as such.
   const [niveau] = useStoredText('niveau');
   const [userId] = useStoredText('id');
-  const posts = useLatestRequest(
+  const { value: posts, offline, retry } = useLatestList(
     niveau === null || userId === null ? null : () => courseLists.fetchPosts({ niveau, matiere, isVideo: video, userId, history }),
     [niveau, userId, matiere, video, history, rebuild, theme],
     'read_cours_new',
   );
 
+  if (offline) return <NoConnection onRetry={retry} />;
   if (posts === null) return <Waiting />;
   const block: CoursBlock = { history };
   return video ? <CardRow posts={posts} block={block} screenWidth={screenWidth} /> : <CardColumn posts={posts} block={block} />;

@@ -1,9 +1,10 @@
-import { lazy, Suspense, useId, useReducer, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useId, useReducer, useRef, useState, type ReactElement } from 'react';
 import { Accordion, AccordionDetails, AccordionSummary, Box, ButtonBase, FormControl, Input, InputLabel, Typography } from '@mui/material';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { mdiArrowRightDropCircle, mdiChevronDown, mdiPenPlus } from '@mdi/js';
 import { numbered, parseDecimal, type CoursItem } from '@mivora/protocol';
 import { getCours, getProgress, progressUpdate, readNote } from '../api/reader';
+import { NoNetworkError } from '../api/request';
 import { mediaUrl } from '../platform/http';
 import { useLatestReply, useLatestRequest, usePageShown, useStore } from '../platform/hooks';
 import { debugLog } from '../platform/log';
@@ -15,10 +16,11 @@ import { ClayView } from '../views/ClayView';
 import { CourseHtml } from '../views/CourseHtml';
 import { CoursQuestion } from '../views/CoursQuestion';
 import { MdiIcon } from '../views/MdiIcon';
+import { NO_NETWORK_MESSAGE } from '../views/NoConnection';
 import { PageScaffold } from '../views/PageScaffold';
 import { coursLoadingPreview } from '../views/contentPreview/cours_loading';
 import { roundNumber } from '../views/roundNumber';
-import { openNotePad } from '../other/popUp';
+import { openNotePad, useNoteSaved } from '../other/popUp';
 import type { OpeningRecord } from '../platform/pageNames';
 
 // The players are heavy and most courses have none: their code loads only when a course needs it.
@@ -44,7 +46,7 @@ export class ReadContentState {
   /** Parts whose question the pupil has answered and the service has accepted. */
   progress = 0;
   title: string | null = null;
-  /** The pupil's note on this course, as read when the reader opened. */
+  /** The pupil's note on this course: as read when the reader opened, then as last saved. */
   noteText: string | null = null;
   view: 'loading' | 'ready' = 'loading';
   /** Part 1's panel: open at first, then as the pupil leaves it, for as long as the page lives. */
@@ -70,7 +72,14 @@ export class ReadContentState {
 
   /** Sends the pupil's answer; the service judges it. Accepted (code 999): progress asked again. */
   async answerSend(coursId: string, userId: string, progress: string, answer: string, expected: string): Promise<void> {
-    const verdict = await progressUpdate({ eleve_id: userId, cour_id: coursId, progression: progress, reponseuser: answer, goodreponse: expected });
+    let verdict;
+    try {
+      verdict = await progressUpdate({ eleve_id: userId, cour_id: coursId, progression: progress, reponseuser: answer, goodreponse: expected });
+    } catch (error) {
+      // Not sent: the answer row keeps what the pupil typed.
+      if (error instanceof NoNetworkError && this.shown()) showToast({ message: NO_NETWORK_MESSAGE, position: 'bottom', background: ToastColours.red, color: ToastColours.white });
+      return;
+    }
     if (verdict === null || !this.shown()) return;
     if (verdict.accepted) {
       showToast({ message: verdict.message, position: 'bottom', background: this.theme.palette.secondary.main, color: ToastColours.white });
@@ -98,7 +107,7 @@ export class ReadContentState {
     void this.answerSend(this.post.cours_id, this.userId, String(this.progress), answer, this.currentRep() ?? '');
   }
 
-  /** The note pad on this course, starting from the note as read when the reader opened. */
+  /** The note pad on this course, starting from the note as last saved or read. */
   openNote(): void {
     openNotePad({ coursId: this.post.cours_id, userId: this.userId, initialText: this.noteText });
   }
@@ -152,8 +161,10 @@ export class ReadContentState {
   CoursViewer(): ReactElement {
     const course = this.course!;
     return (
-      <Box sx={{ position: 'absolute', inset: 0 }}>
-        <Box data-course-view sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      // The audio bar sits below the scrolling column rather than over it, so that it never covers
+      // the answer row.
+      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box data-course-view sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
           <Box sx={{ height: 250, flex: 'none', position: 'relative', overflow: 'hidden' }}>{this.VideoOrImage(course.video)}</Box>
           <Box data-progress sx={{ position: 'relative', height: 23, flex: 'none', mx: '12px', my: '14px' }}>
             <Box sx={{ position: 'absolute', left: 0, right: 0, top: 4, height: 15, boxSizing: 'border-box', border: `1px solid ${OUTLINE}`, borderRadius: '10px' }} />
@@ -171,7 +182,7 @@ export class ReadContentState {
               button, whose top lies 15% of the page plus 85% of its own size above the bottom. */}
           <Box data-column-end sx={{ height: `max(200px, calc(15% + ${Math.ceil(FAB * 0.15 + 64)}px))`, flex: 'none' }} />
         </Box>
-        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>{this.AudioDisplay(course.audio)}</Box>
+        <Box sx={{ flex: 'none' }}>{this.AudioDisplay(course.audio)}</Box>
       </Box>
     );
   }
@@ -188,7 +199,7 @@ export class ReadContentState {
   }
 
   AudioDisplay(audio: string): ReactElement {
-    if (audio === '') return <Box sx={{ height: 20, pointerEvents: 'none' }} />;
+    if (audio === '') return <Box />;
     return (
       <Box data-audio-bar sx={{ height: 90 }}>
         <Suspense fallback={null}>
@@ -237,7 +248,6 @@ export class ReadContentState {
   joge(): ReactElement {
     const n = this.parts();
     const x = (this.progress / n) * 10;
-    debugLog(x, n);
     const whole = (value: number) => (Number.isFinite(value) ? Math.max(0, Math.trunc(value)) : 0);
     const filled = whole(x);
     const empty = whole(10 - x);
@@ -303,8 +313,18 @@ export function ReadContent({ post }: { post: OpeningRecord }) {
   const store = useStore();
   const userId = store?.getString('id') ?? '';
   const course = useLatestRequest(store && (() => getCours(userId, post.cours_id)), [store], 'cours_details');
-  const noteText = useLatestRequest(store && (() => readNote(userId, post.cours_id)), [store], 'notereader');
+  const readText = useLatestRequest(store && (() => readNote(userId, post.cours_id)), [store], 'notereader');
+  // A note saved from this page's pad is the one the pad shows next.
+  const [savedText, setSavedText] = useState<string | null>(null);
+  useNoteSaved((coursId, text) => {
+    if (coursId === post.cours_id) setSavedText(text);
+  });
+  const noteText = savedText ?? readText;
   const progress = useLatestReply(course && (() => getProgress(userId, post.cours_id, course.nbrpart)), [course, accepted]);
+  const parts = (course && parseDecimal(course.nbrpart)) ?? Number.NaN;
+  const answered = progress.value ?? 0;
+  // The progress bar's figures, written once they are drawn rather than while drawing.
+  useEffect(() => debugLog((answered / parts) * 10, parts), [answered, parts]);
   Object.assign(state, {
     theme,
     shown,
@@ -352,13 +372,23 @@ function PartPanel(props: { number: number; html: string; expanded?: boolean; on
   );
 }
 
-/** The answer field and the send button; created anew at every progress refresh. */
+/**
+ * The answer field and the send button; created anew at every progress refresh. Enter in the
+ * field sends as the button does; a blank answer is not sent and the field keeps the focus.
+ */
 function AnswerRow({ onSend }: { onSend: (text: string) => void }) {
   const [text, setText] = useState('');
   const theme = useTheme();
   const id = useId();
+  const field = useRef<HTMLInputElement>(null);
+  const send = () => {
+    if (text.trim() === '') field.current?.focus();
+    else onSend(text);
+  };
   return (
-    <Box data-answer-row sx={{ display: 'flex', alignItems: 'center', gap: '10px', mx: '12px', mt: '20px', flex: 'none' }}>
+    // The row ends left of the note button's column (its left edge lies at 90% of the width less
+    // 90% of its size), so that no scroll position puts the button over the send button.
+    <Box data-answer-row sx={{ display: 'flex', alignItems: 'center', gap: '10px', ml: '12px', mr: `calc(10% + ${FAB * 0.9 + 8}px)`, mt: '20px', flex: 'none' }}>
       <Box sx={{ flex: 1, minWidth: 0, height: 60, boxSizing: 'border-box', border: '1px solid', borderColor: 'grey.500', borderRadius: '4px', px: '10px', display: 'flex', alignItems: 'center' }}>
         {/* Label, input and no underline without TextField, whose select menu a course never needs. */}
         <FormControl variant="standard" color="secondary" fullWidth>
@@ -367,14 +397,21 @@ function AnswerRow({ onSend }: { onSend: (text: string) => void }) {
             id={id}
             disableUnderline
             placeholder="Tape la réponse ici"
+            inputRef={field}
             value={text}
             onChange={(event) => setText(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+              event.preventDefault();
+              send();
+            }}
+            inputProps={{ enterKeyHint: 'send' }}
             sx={{ caretColor: theme.palette.secondary.main }}
           />
         </FormControl>
       </Box>
       <ClayView sx={{ width: 80, height: 60, flex: 'none', overflow: 'hidden' }}>
-        <ButtonBase aria-label="Envoyer la réponse" onClick={() => onSend(text)} sx={{ width: '100%', height: '100%', bgcolor: ACCENT, borderRadius: '10px' }}>
+        <ButtonBase aria-label="Envoyer la réponse" onClick={send} sx={{ width: '100%', height: '100%', bgcolor: ACCENT, borderRadius: '10px' }}>
           <MdiIcon path={mdiArrowRightDropCircle} size={32} color={LIGHT_PRIMARY} />
         </ButtonBase>
       </ClayView>

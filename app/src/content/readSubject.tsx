@@ -2,11 +2,12 @@ import { useEffect, type ReactElement } from 'react';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import type { Fiche } from '@mivora/protocol';
 import { sheets } from '../api/catalogue';
-import { useLatestRequest, useStore } from '../platform/hooks';
+import { useLatestList, useStore } from '../platform/hooks';
 import { debugLog } from '../platform/log';
 import { ACCENT } from '../theme';
 import { ClayView } from '../views/ClayView';
 import { CourseHtml } from '../views/CourseHtml';
+import { NoConnection } from '../views/NoConnection';
 import { PageScaffold } from '../views/PageScaffold';
 
 /** The sheet's HTML content, sanitised, in the course text style. */
@@ -45,13 +46,14 @@ export function mainView(fiche: Fiche | null): ReactElement {
 /**
  * The sheet reader. Only the sheet id and the title of the given record are used: the page
  * fetches the sheet itself, once. Until it has arrived the title is the record's, "Fiche" when
- * that is empty; a failed request leaves the page waiting, and back leaves it.
+ * that is empty; a failed request leaves the page waiting (or says the network is missing), and
+ * back leaves it.
  */
 export function ReadSubject({ fiche }: { fiche: Fiche }) {
   const { id, titre } = fiche;
   useEffect(() => debugLog('fiche', id), [id]);
   const store = useStore();
-  const sheet = useLatestRequest(store && (() => sheets.getSubject(store.getString('id') ?? '', id)), [store, id], 'fiches_details');
+  const { value: sheet, offline, retry } = useLatestList(store && (() => sheets.getSubject(store.getString('id') ?? '', id)), [store, id], 'fiches_details');
   const title = sheet?.titre ?? (store === null ? null : titre === '' ? 'Fiche' : titre);
-  return <PageScaffold title={title ?? 'Fiche'}>{mainView(sheet)}</PageScaffold>;
+  return <PageScaffold title={title ?? 'Fiche'}>{offline ? <NoConnection onRetry={retry} /> : mainView(sheet)}</PageScaffold>;
 }

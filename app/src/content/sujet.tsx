@@ -3,8 +3,9 @@ import { useTheme } from '@mui/material/styles';
 import type { Fiche } from '@mivora/protocol';
 import { sheets } from '../api/catalogue';
 import { navigator } from '../platform/navigation';
-import { useLatestRequest, useStoredText } from '../platform/hooks';
+import { useLatestList, useStoredText } from '../platform/hooks';
 import { ACCENT } from '../theme';
+import { NoConnection } from '../views/NoConnection';
 
 /** Opens the sheet reader, sliding in from the right. */
 function openFiche(fiche: Fiche): void {
@@ -33,13 +34,14 @@ function FicheCard({ fiche }: { fiche: Fiche }) {
 /**
  * The practical sheets of one subject at the pupil's level. Each build (mount, a rebuild of its
  * page, a theme switch) asks the service again; only the latest request's result is shown, and
- * a failed request leaves the block waiting.
+ * a failed request leaves the block waiting, or says the network is missing.
  */
 function SujetView({ matiere, rebuild = 0 }: { matiere: string; rebuild?: number }) {
   const theme = useTheme();
   const [niveau] = useStoredText('niveau');
-  const fiches = useLatestRequest(niveau === null ? null : () => sheets.fetchPosts(niveau, matiere), [niveau, matiere, rebuild, theme], 'subjects_new');
+  const { value: fiches, offline, retry } = useLatestList(niveau === null ? null : () => sheets.fetchPosts(niveau, matiere), [niveau, matiere, rebuild, theme], 'subjects_new');
 
+  if (offline) return <NoConnection onRetry={retry} />;
   if (fiches === null) {
     return (
       <Box data-fiches-loading sx={{ display: 'flex', justifyContent: 'center' }}>

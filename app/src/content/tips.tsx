@@ -3,10 +3,11 @@ import { useTheme } from '@mui/material/styles';
 import { mdiLightbulb } from '@mdi/js';
 import type { TipPost } from '@mivora/protocol';
 import { tipLists } from '../api/catalogue';
-import { useLatestRequest, useStoredText } from '../platform/hooks';
+import { useLatestList, useStoredText } from '../platform/hooks';
 import { ACCENT } from '../theme';
 import { ClayViewConvex } from '../views/ClayView';
 import { MdiIcon } from '../views/MdiIcon';
+import { NoConnection } from '../views/NoConnection';
 
 /** A tip card: the body on the dark primary colour, the light-bulb badge over its upper edge. */
 function TipCard({ post }: { post: TipPost }) {
@@ -25,13 +26,14 @@ function TipCard({ post }: { post: TipPost }) {
 /**
  * The practical tips of the pupil's level. Each build (mount, a rebuild of the home page, a theme
  * switch) asks the service again; only the latest request's result is shown, and a failed request
- * leaves the block waiting. The cards lead nowhere.
+ * leaves the block waiting, or says the network is missing. The cards lead nowhere.
  */
 function Tips({ rebuild = 0 }: { rebuild?: number }) {
   const theme = useTheme();
   const [niveau] = useStoredText('niveau');
-  const posts = useLatestRequest(niveau === null ? null : () => tipLists.fetchPosts(niveau), [niveau, rebuild, theme], 'tips');
+  const { value: posts, offline, retry } = useLatestList(niveau === null ? null : () => tipLists.fetchPosts(niveau), [niveau, rebuild, theme], 'tips');
 
+  if (offline) return <NoConnection onRetry={retry} />;
   if (posts === null) {
     return (
       <Box data-tips-loading sx={{ display: 'flex', justifyContent: 'center' }}>

@@ -8,7 +8,7 @@ import { debugLog, describeError } from '../platform/log';
 import { usePageShown } from '../platform/hooks';
 import { levelTopic, messaging } from '../platform/messaging';
 import type { ProfileValues } from '@mivora/protocol';
-import { NoAnswerError } from '../api/account';
+import { NoNetworkError } from '../api/request';
 import { BIG_LOGO } from '../views/logo';
 import { MdiIcon } from '../views/MdiIcon';
 
@@ -101,7 +101,7 @@ export function useRoadRequest(): <T>(request: Promise<T>) => Promise<T | null> 
       const answer = await request;
       return shown() ? answer : null;
     } catch (error) {
-      if (!(error instanceof NoAnswerError)) throw error;
+      if (!(error instanceof NoNetworkError)) throw error;
       redToast(NO_ANSWER_MESSAGE);
       return null;
     }

@@ -51,9 +51,14 @@ function wholeFileOnFirstUse(player: Player, address: string, probe: MediaProbe)
   player.one('seeking', () => turn(!player.paused()));
 }
 
-/** video.js and its style sheet, fetched the first time a video course opens. */
+/** video.js with its French texts and its style sheet, fetched the first time a video course opens. */
 async function loadVideoJs(): Promise<typeof videojsApi> {
-  const [library] = await Promise.all([import('video.js/dist/alt/video.core.novtt.min.js'), import('video.js/dist/video-js.min.css')]);
+  const [library, french] = await Promise.all([
+    import('video.js/dist/alt/video.core.novtt.min.js'),
+    import('video.js/dist/lang/fr.json'),
+    import('video.js/dist/video-js.min.css'),
+  ]);
+  library.default.addLanguage('fr', french.default);
   return library.default;
 }
 
@@ -95,6 +100,8 @@ export function VideoApp({ video }: { video: string }) {
       const videojs = await loadVideoJs();
       const player = videojs(controller.element, {
         aspectRatio: '16:9',
+        // Its own controls, tooltips and screen-reader names in French.
+        language: 'fr',
         autoplay: false,
         loop: true,
         preload: 'metadata',

@@ -3,11 +3,13 @@ import { Box, IconButton, InputBase } from '@mui/material';
 import { keyframes } from '@emotion/react';
 import { mdiCloseCircle } from '@mdi/js';
 import { saveNoteText } from '../api/notes';
+import { NoNetworkError } from '../api/request';
 import { debugLog } from '../platform/log';
 import { navigator, usePage } from '../platform/navigation';
 import { showToast, ToastColours } from '../platform/toast';
 import { ClayButton } from '../views/ClayView';
 import { MdiIcon } from '../views/MdiIcon';
+import { NO_NETWORK_MESSAGE } from '../views/NoConnection';
 
 interface NotePad {
   /** The course the note belongs to. */
@@ -29,19 +31,47 @@ const OPENING_MS = 450;
 /**
  * Sends the note and tells the pupil: on success the service's message (black on teal) and the pad
  * closes; on any other status "Une erreur s'est produite" (white on red) and the pad stays open
- * with its text. A save that cannot reach the service, or whose reply cannot be read, shows nothing
- * and leaves the pad open.
+ * with its text. A save that cannot reach the service says so, and one whose reply cannot be read
+ * shows nothing; both leave the pad open with its text.
  */
 export async function saveNote(pad: NotePad, text: string, close: () => void): Promise<void> {
   debugLog('Saving note');
-  const outcome = await saveNoteText({ eleve_id: pad.userId, cour_id: pad.coursId, content: text });
+  let outcome;
+  try {
+    outcome = await saveNoteText({ eleve_id: pad.userId, cour_id: pad.coursId, content: text });
+  } catch (error) {
+    if (error instanceof NoNetworkError) showToast({ message: NO_NETWORK_MESSAGE, position: 'top', background: ToastColours.red, color: ToastColours.white });
+    return;
+  }
   if (outcome === null) return;
   if (!outcome.saved) {
     showToast({ message: "Une erreur s'est produite", position: 'top', background: ToastColours.red, color: ToastColours.white });
     return;
   }
   showToast({ message: outcome.message, position: 'top', background: ToastColours.teal, color: ToastColours.black });
+  for (const listener of savedListeners) listener(pad.coursId, text);
   close();
+}
+
+type SavedListener = (coursId: string, text: string) => void;
+const savedListeners = new Set<SavedListener>();
+
+/**
+ * Calls `listener` with the course and the text of every note the service accepts while the
+ * calling block is shown, so that every place holding a note shows the text last saved.
+ */
+export function useNoteSaved(listener: SavedListener): void {
+  const latest = useRef(listener);
+  useEffect(() => {
+    latest.current = listener;
+  });
+  useEffect(() => {
+    const call: SavedListener = (coursId, text) => latest.current(coursId, text);
+    savedListeners.add(call);
+    return () => {
+      savedListeners.delete(call);
+    };
+  }, []);
 }
 
 /** Name of the pad on the page stack. */

@@ -1,8 +1,9 @@
 import { debugLog } from './log';
 
 /**
- * Analytics: user properties and screen names, written to the debug console. No analytics
- * service is wired in; the app runs fully without one.
+ * Analytics: user properties and screen names. Without Firebase Analytics (no measurement id in
+ * the build's Firebase configuration) they are written to the debug console; the app runs fully
+ * without it.
  */
 export interface Analytics {
   setUserProperty(name: string, value: string | null): Promise<void>;

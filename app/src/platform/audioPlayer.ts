@@ -61,6 +61,10 @@ class BrowserAudioPlayer implements AudioPlayer {
   private url: string | null = null;
   /** The first bytes being played from, until the file itself is needed. */
   private probe: MediaProbe | null = null;
+  /** Whether the source has been loaded; a play first loads it again when it has not. */
+  private sourceReady = false;
+  /** Loads under way, whose own failure is handled where they are awaited. */
+  private loading = 0;
 
   readonly playbackEventStream: Stream<PlaybackEvent> = this.events;
   readonly playerStateStream: Stream<PlayerState> = this.state;
@@ -86,7 +90,10 @@ class BrowserAudioPlayer implements AudioPlayer {
     on('progress', () => this.buffered.add(this.bufferedEnd()));
     on('error', () => {
       const error = this.element.error;
-      if (this.element.getAttribute('src')) this.events.addError(new Error(error ? `code ${error.code} ${error.message}` : 'erreur de lecture'));
+      if (!this.element.getAttribute('src')) return;
+      this.events.addError(new Error(error ? `code ${error.code} ${error.message}` : 'erreur de lecture'));
+      // Lost while playing: the play button comes back, and its next tap loads the source again.
+      if (this.loading === 0) this.failed();
     });
   }
 
@@ -111,8 +118,24 @@ class BrowserAudioPlayer implements AudioPlayer {
     this.state.add({ playing: this.playing, processingState: this.processing });
   }
 
+  /** The source could not be had: nothing plays, the play button is offered again. */
+  private failed(): void {
+    this.sourceReady = false;
+    this.playing = false;
+    this.moveTo('idle');
+  }
+
   /** Points the element at `src` and waits for its metadata. */
-  private load(src: string): Promise<void> {
+  private async load(src: string): Promise<void> {
+    this.loading += 1;
+    try {
+      await this.loadOnce(src);
+    } finally {
+      this.loading -= 1;
+    }
+  }
+
+  private loadOnce(src: string): Promise<void> {
     return new Promise((resolve, reject) => {
       const done = () => {
         this.element.removeEventListener('loadedmetadata', loaded);
@@ -149,9 +172,10 @@ class BrowserAudioPlayer implements AudioPlayer {
         await this.load(url);
       }
     } catch (error) {
-      this.moveTo('idle');
+      this.failed();
       throw error;
     }
+    this.sourceReady = true;
     return millis(this.element.duration);
   }
 
@@ -171,9 +195,13 @@ class BrowserAudioPlayer implements AudioPlayer {
     this.playing = true;
     this.publish();
     try {
+      // A source that failed to load (a missing file, a lost connection) is asked for again.
+      if (!this.sourceReady && this.url !== null) await this.setUrl(this.url);
+      this.playing = true;
       await this.wholeFile();
       await this.element.play();
     } catch (error) {
+      if (this.processing === 'loading' || this.processing === 'buffering') this.failed();
       this.playing = false;
       this.publish();
       throw error;

@@ -3,16 +3,17 @@ import { setMessaging } from './messaging';
 
 /**
  * Firebase start-up. The app runs fully without it: where no Firebase configuration is given
- * (VITE_FIREBASE_CONFIG, a JSON text, and VITE_FIREBASE_VAPID_KEY, the web push key of the
- * project), messaging reports "not supported". Analytics only ever writes to the debug console.
+ * (VITE_FIREBASE_CONFIG, a JSON text), messaging reports "not supported" and analytics writes to
+ * the debug console. Messaging needs VITE_FIREBASE_VAPID_KEY too, the web push key of the
+ * project; analytics needs a measurement id ("measurementId") in the configuration.
  */
 export async function initFirebase(): Promise<void> {
   const config = import.meta.env.VITE_FIREBASE_CONFIG as string | undefined;
   const vapidKey = import.meta.env.VITE_FIREBASE_VAPID_KEY as string | undefined;
-  if (config && vapidKey) {
+  if (config) {
     // Loaded only when configured, so that pupils without it never download the SDK.
     const { startFirebase } = await import('./firebaseSdk');
-    await startFirebase(JSON.parse(config) as Record<string, string>, vapidKey);
+    await startFirebase(JSON.parse(config) as Record<string, string>, vapidKey ?? null);
     return;
   }
   const testToken = testRunToken();

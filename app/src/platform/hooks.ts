@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, type DependencyList } from 'react';
+import { NoNetworkError } from './http';
 import { debugLog } from './log';
 import { obtainStore, type KeyValueStore } from './store';
 
@@ -35,33 +36,70 @@ export function useStoredText(key: string): [string | null, (value: string) => v
   return [value, persist];
 }
 
+/** The latest request of a block: its result, whether it failed for want of network, and a new try. */
+export interface LatestRequest<T> {
+  /** The result, null while waiting or after a failure. */
+  value: T | null;
+  /** The latest request got no answer at all: the block says so, with a button to try again. */
+  offline: boolean;
+  /** Sends the request again now. */
+  retry: () => void;
+}
+
 /**
  * The result of a block's latest request. `request` is sent again whenever `deps` change (the
  * block's page rebuilds it, the theme switches); the result shown stays until a newer one arrives,
  * a reply to an older request is dropped, and a failure of the latest request gives null again,
- * which the block shows as its waiting state. A null `request` sends nothing (values not read yet).
+ * which the block shows as its waiting state. A failure for want of network is told apart, and
+ * the request is sent again by itself when the browser reports the network back. A null
+ * `request` sends nothing (values not read yet).
  */
-export function useLatestRequest<T>(request: (() => Promise<T>) | null, deps: DependencyList, label: string): T | null {
-  const [result, setResult] = useState<T | null>(null);
+export function useLatestList<T>(request: (() => Promise<T>) | null, deps: DependencyList, label: string): LatestRequest<T> {
+  const [state, setState] = useState<{ value: T | null; offline: boolean }>({ value: null, offline: false });
+  const [tries, retry] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     if (request === null) return;
     let latest = true;
-    request().then(
-      (value) => {
-        if (latest) setResult(() => value);
-      },
-      (error: unknown) => {
-        debugLog(`${label}: échec`, String(error));
-        if (latest) setResult(null);
-      },
-    );
+    let pending = true;
+    // A request still under way when the browser reports the network gone may hang for long: the
+    // block says so at once (its reply, should it come, is still shown).
+    const lost = () => {
+      if (latest && pending) setState((before) => ({ ...before, offline: true }));
+    };
+    window.addEventListener('offline', lost);
+    request()
+      .then(
+        (value) => {
+          if (latest) setState({ value, offline: false });
+        },
+        (error: unknown) => {
+          debugLog(`${label}: échec`, String(error));
+          if (latest) setState({ value: null, offline: error instanceof NoNetworkError });
+        },
+      )
+      .finally(() => {
+        pending = false;
+        window.removeEventListener('offline', lost);
+      });
     return () => {
       latest = false;
+      window.removeEventListener('offline', lost);
     };
     // The request closes over the values named in deps; the caller lists them.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, deps);
-  return result;
+  }, [...deps, tries]);
+  const { offline } = state;
+  useEffect(() => {
+    if (!offline) return;
+    window.addEventListener('online', retry);
+    return () => window.removeEventListener('online', retry);
+  }, [offline]);
+  return { ...state, retry };
+}
+
+/** `useLatestList` for a block that shows only the result. */
+export function useLatestRequest<T>(request: (() => Promise<T>) | null, deps: DependencyList, label: string): T | null {
+  return useLatestList(request, deps, label).value;
 }
 
 /** The key-value store, once it is at hand (null until then). */

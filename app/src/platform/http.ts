@@ -1,6 +1,6 @@
 import { endpointPath, SESSION_ENDED_MESSAGE, SESSION_ENDED_STATUS, type Endpoint, type FieldName, type FieldValues } from '@mivora/protocol';
 import { settings } from '../settings';
-import { debugLog, secret } from './log';
+import { debugLog, describeError, secret } from './log';
 import { navigator } from './navigation';
 import { obtainStore, StoreKeys } from './store';
 import { showToast, ToastColours } from './toast';
@@ -75,11 +75,22 @@ async function signOutEndedSession(): Promise<void> {
   navigator.openAlone('LoginPage', {});
 }
 
+/** The service could not be reached, or its reply was cut off: the network is missing or gone. */
+export class NoNetworkError extends Error {
+  override name = 'NoNetworkError';
+}
+
 async function send(url: string, init: RequestInit, forceCharset?: string): Promise<HttpReply> {
-  // No cache mode of our own: "no-store" would make the browser add Pragma and Cache-Control headers.
-  const response = await fetch(url, { ...init, credentials: 'include' });
+  let response: Response;
+  let bytes: ArrayBuffer;
+  try {
+    // No cache mode of our own: "no-store" would make the browser add Pragma and Cache-Control headers.
+    response = await fetch(url, { ...init, credentials: 'include' });
+    bytes = await response.arrayBuffer();
+  } catch (error) {
+    throw new NoNetworkError(describeError(error));
+  }
   const contentType = response.headers.get('content-type') ?? '';
-  const bytes = await response.arrayBuffer();
   if (response.status === SESSION_ENDED_STATUS) {
     signOutEndedSession().catch((error: unknown) => debugLog('sign-out after an ended session failed', String(error)));
   }

@@ -139,11 +139,18 @@ const SHAPES: Record<string, { background: string; shape: Shape }> = {
   default: { background: '#0fa1a3', shape: (x, y) => Math.abs(x) + Math.abs(y) <= 0.62 && Math.abs(x) + Math.abs(y) >= 0.4 },
 };
 
+/**
+ * Thumbnails are drawn at the largest size they are shown on a 360-wide phone, times its pixel
+ * ratio of 2, so that they stay sharp there: as high as the video card's picture (270) and as wide
+ * as the reader's (360). Smaller cards scale them down.
+ */
+const THUMBNAIL = { width: 720, height: 540 };
+
 fs.mkdirSync(path.join(media, 'miniatures'), { recursive: true });
 for (const [name, { background, shape }] of Object.entries(SHAPES)) {
-  fs.writeFileSync(path.join(media, 'miniatures', `${name}.png`), png(260, 180, background, '#ffffff', shape));
+  fs.writeFileSync(path.join(media, 'miniatures', `${name}.png`), png(THUMBNAIL.width, THUMBNAIL.height, background, '#ffffff', shape));
   // The same sign on a lighter ground tells the pupil's set at a glance: courses of 3e use the light variant.
-  fs.writeFileSync(path.join(media, 'miniatures', `${name}-clair.png`), png(260, 180, '#e9edf0', background, shape));
+  fs.writeFileSync(path.join(media, 'miniatures', `${name}-clair.png`), png(THUMBNAIL.width, THUMBNAIL.height, '#e9edf0', background, shape));
 }
 // The update picture: an upward arrow over a bar.
 fs.writeFileSync(

@@ -10,6 +10,8 @@ export interface Post {
   ilustration: string;
   audio: string;
   video: string;
+  /** "1" for a course delivered as a document, which has no question. */
+  ecole_id: string;
 }
 
 export const Post = {
@@ -29,6 +31,7 @@ export const Post = {
       ilustration: textForm(o.ilustration),
       audio: textForm(o.audio),
       video: textForm(o.video),
+      ecole_id: textForm(o.ecole_id),
     };
   },
 

@@ -7,12 +7,15 @@ export interface NotePost {
   contenu: string;
   /** The course the note belongs to. */
   cour_id: string | null;
+  /** That course's title, empty when the reply names none. */
+  titre: string;
 }
 
 export const NotePost = {
   fromJson(json: unknown): NotePost {
     const object = asObject(json, 'note');
-    return { id: requireTextOrNull(object, 'id'), contenu: textForm(object.contenu), cour_id: requireTextOrNull(object, 'cour_id') };
+    const titre = typeof object.titre === 'string' ? object.titre : '';
+    return { id: requireTextOrNull(object, 'id'), contenu: textForm(object.contenu), cour_id: requireTextOrNull(object, 'cour_id'), titre };
   },
 
   /** The whole list: a JSON array of notes, in the service's order. */

@@ -1,4 +1,4 @@
-import { levelTopic } from '@mivora/protocol';
+import { isTopicName, levelTopic } from '@mivora/protocol';
 import { recognizeLevel } from '../reference/levelRecognition';
 import type { Db } from '../db/database';
 import type { PushMessage, PushSender } from './sender';
@@ -46,8 +46,9 @@ async function topicsOf(db: Db, audience: Exclude<Audience, { kind: 'pupil' }>):
     levels = (await db.selectFrom('levels').select('code').orderBy('code').execute()).map((r) => r.code);
   }
   const counts = await db.selectFrom('push_tokens').select(['topic']).select((eb) => eb.fn.countAll<number | string>().as('n')).groupBy('topic').execute();
-  // Everyone: every level's topic, and any topic a device is still subscribed to.
-  const kept = audience.kind === 'all' ? counts.flatMap((c) => (c.topic === null ? [] : [c.topic])) : [];
+  // Everyone: every level's topic, and any topic a device is still subscribed to. A kept name
+  // that the messaging service refuses (an accented one of an older release) never took a device.
+  const kept = audience.kind === 'all' ? counts.flatMap((c) => (c.topic === null || !isTopicName(c.topic) ? [] : [c.topic])) : [];
   const topics = [...new Set([...levels.map(levelTopic), ...kept])];
   return topics.map((topic) => ({ topic, devices: Number(counts.find((c) => c.topic === topic)?.n ?? 0) }));
 }
@@ -67,7 +68,8 @@ export async function reachOf(db: Db, audience: Audience): Promise<{ devices: nu
  * tells what would be reached, sending nothing; without a sender only a dry run is possible.
  */
 export async function notify(db: Db, sender: PushSender | null, request: NotifyRequest, options: { dryRun: boolean }): Promise<NotifyReport> {
-  if (request.title.trim() === '' && request.body.trim() === '') throw new NotifyError('Donne un titre ou un texte à la notification.');
+  if (request.title.trim() === '') throw new NotifyError('Le titre de la notification est vide : rien n’est envoyé.');
+  if (request.body.trim() === '') throw new NotifyError('Le texte de la notification est vide : rien n’est envoyé.');
   await checkTarget(db, request.open);
   const message: PushMessage = {
     title: request.title,
@@ -94,6 +96,10 @@ export async function notify(db: Db, sender: PushSender | null, request: NotifyR
   }
 
   const topics = await topicsOf(db, audience);
+  // Every name is checked before the first sending, so that a refused one never leaves the
+  // audience reached part-way (and a second run sending the rest twice).
+  const refused = topics.filter((t) => !isTopicName(t.topic)).map((t) => `« ${t.topic} »`);
+  if (refused.length > 0) throw new NotifyError(`Nom de sujet refusé par le service de messagerie : ${refused.join(', ')}. Rien n’est envoyé.`);
   const list = topics.map((t) => `${t.topic} (${t.devices} appareil(s) inscrit(s))`).join(', ');
   if (options.dryRun || sender === null) return { lines: [`${prefix}${topics.length} sujet(s) seraient atteints : ${list}.`] };
   for (const { topic } of topics) await sender.sendToTopic(topic, message);

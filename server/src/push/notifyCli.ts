@@ -32,11 +32,16 @@ export function parseNotifyArgs(argv: string[]): { request: NotifyRequest; dryRu
         page: { type: 'string' },
         id: { type: 'string' },
         'dry-run': { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
       },
       strict: true,
     }));
   } catch (error) {
     fail((error as Error).message);
+  }
+  if (values.help === true) {
+    console.log(USAGE);
+    process.exit(0);
   }
   const chosen = [values.pupil !== undefined, values.level !== undefined, values.all === true].filter(Boolean).length;
   if (chosen !== 1) fail('Choisis un seul destinataire : --pupil, --level ou --all.');

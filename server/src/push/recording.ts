@@ -1,4 +1,10 @@
+import { isTopicName } from '@mivora/protocol';
 import type { PushMessage, PushSender, TokenOutcome } from './sender';
+
+/** The messaging service refuses a topic name outside its characters, as Firebase does. */
+function checkTopic(topic: string): void {
+  if (!isTopicName(topic)) throw new Error(`invalid topic name: ${topic}`);
+}
 
 export type RecordedPush =
   | { kind: 'subscribe' | 'unsubscribe'; tokens: string[]; topic: string }
@@ -17,11 +23,13 @@ export class RecordingPushSender implements PushSender {
   }
 
   async subscribeToTopic(tokens: readonly string[], topic: string): Promise<TokenOutcome> {
+    checkTopic(topic);
     this.sent.push({ kind: 'subscribe', tokens: [...tokens], topic });
     return this.outcome(tokens);
   }
 
   async unsubscribeFromTopic(tokens: readonly string[], topic: string): Promise<TokenOutcome> {
+    checkTopic(topic);
     this.sent.push({ kind: 'unsubscribe', tokens: [...tokens], topic });
     return this.outcome(tokens);
   }
@@ -32,6 +40,7 @@ export class RecordingPushSender implements PushSender {
   }
 
   async sendToTopic(topic: string, message: PushMessage): Promise<void> {
+    checkTopic(topic);
     this.sent.push({ kind: 'topic', topic, message });
   }
 }

@@ -1,4 +1,4 @@
-import { levelTopic } from '@mivora/protocol';
+import { isTopicName, levelTopic } from '@mivora/protocol';
 import type { Db } from '../db/database';
 import { nowText } from '../db/database';
 import { oneAtATime } from '../db/lock';
@@ -20,6 +20,12 @@ export async function forgetTokens(db: Db, outcome: TokenOutcome): Promise<numbe
   return Number(result.numDeletedRows);
 }
 
+/** The topic of a level, none for a pupil without one. */
+function topicOfLevel(level: string | null): string | null {
+  const topic = level === null ? '' : levelTopic(level);
+  return topic === '' ? null : topic;
+}
+
 async function levelOf(db: Db, pupilId: number): Promise<string | null> {
   const row = await db.selectFrom('pupils').select('niveau').where('id', '=', pupilId).executeTakeFirst();
   return row?.niveau ?? null;
@@ -36,7 +42,7 @@ async function levelOf(db: Db, pupilId: number): Promise<string | null> {
 export async function saveToken(db: Db, sender: PushSender | null, log: TokenLog, pupilId: number, token: string, now = new Date()): Promise<void> {
   const save = async (locked: Db): Promise<void> => {
     const level = await levelOf(locked, pupilId);
-    const topic = level === null || level === '' ? null : levelTopic(level);
+    const topic = topicOfLevel(level);
     const before = await locked.selectFrom('push_tokens').select(['topic']).where('token', '=', token).executeTakeFirst();
     await locked
       .insertInto('push_tokens')
@@ -52,7 +58,7 @@ export async function saveToken(db: Db, sender: PushSender | null, log: TokenLog
 /** Moves every token of the pupil to the topic of `level` (after a change of level in the profile). */
 export async function moveTokensToLevel(db: Db, sender: PushSender | null, log: TokenLog, pupilId: number, level: string): Promise<void> {
   const tokens = await db.selectFrom('push_tokens').select(['token', 'topic']).where('pupil_id', '=', pupilId).execute();
-  await moveToTopic(db, sender, log, tokens, level === '' ? null : levelTopic(level));
+  await moveToTopic(db, sender, log, tokens, topicOfLevel(level));
 }
 
 async function moveToTopic(db: Db, sender: PushSender | null, log: TokenLog, tokens: ReadonlyArray<{ token: string; topic: string | null }>, topic: string | null): Promise<void> {
@@ -60,7 +66,8 @@ async function moveToTopic(db: Db, sender: PushSender | null, log: TokenLog, tok
   if (moving.length === 0 || sender === null) return;
   try {
     const byOldTopic = new Map<string, string[]>();
-    for (const t of moving) if (t.topic !== null) byOldTopic.set(t.topic, [...(byOldTopic.get(t.topic) ?? []), t.token]);
+    // A name the messaging service refuses (kept by an older release) never took the token: nothing to leave.
+    for (const t of moving) if (t.topic !== null && isTopicName(t.topic)) byOldTopic.set(t.topic, [...(byOldTopic.get(t.topic) ?? []), t.token]);
     for (const [old, list] of byOldTopic) await forgetTokens(db, await sender.unsubscribeFromTopic(list, old));
     const list = moving.map((t) => t.token);
     if (topic !== null) {

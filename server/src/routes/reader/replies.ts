@@ -81,6 +81,7 @@ export function noteSavedReply(note: NoteRow): { code: 999; message: string; dat
   return { code: 999, message: 'Ta note est enregistrée.', data: { id: String(note.id), cour_id: String(note.course_id) } };
 }
 
-export function noteListItem(note: NoteRow): { id: string; contenu: string; cour_id: string } {
-  return { id: String(note.id), contenu: note.contenu, cour_id: String(note.course_id) };
+/** A row of the note list, with the title of its course so that the pupil knows which it is. */
+export function noteListItem(note: NoteRow & { titre: string | null }): { id: string; contenu: string; cour_id: string; titre: string } {
+  return { id: String(note.id), contenu: note.contenu, cour_id: String(note.course_id), titre: note.titre ?? '' };
 }

@@ -112,9 +112,15 @@ export async function saveNote(db: Db, pupilId: number, courseId: number, conten
 }
 
 const notesQuery = readOnce((db: Db) =>
-  db.selectFrom('notes').select(['id', 'course_id', 'contenu']).where('pupil_id', '=', 0).orderBy('updated_at', 'desc').orderBy('id', 'desc'));
+  db
+    .selectFrom('notes')
+    .leftJoin('courses', 'courses.id', 'notes.course_id')
+    .select(['notes.id', 'notes.course_id', 'notes.contenu', 'courses.titre'])
+    .where('notes.pupil_id', '=', 0)
+    .orderBy('notes.updated_at', 'desc')
+    .orderBy('notes.id', 'desc'));
 
-/** All the pupil's notes, most recently saved first. */
-export async function notesOf(db: Db, pupilId: number): Promise<NoteRow[]> {
+/** All the pupil's notes, most recently saved first, each with the title of its course (none once withdrawn). */
+export async function notesOf(db: Db, pupilId: number): Promise<Array<NoteRow & { titre: string | null }>> {
   return notesQuery(db, [pupilId]);
 }
