@@ -1,5 +1,5 @@
 import { Editor } from '@tiptap/core';
-import { removedByRules, richTextExtensions, savedHtml } from '../src/components/richText';
+import { elementsTheEditorDrops, removedByRules, richTextExtensions, savedHtml } from '../src/components/richText';
 
 function written(html: string): string {
   const editor = new Editor({ extensions: richTextExtensions(), content: html });
@@ -45,6 +45,15 @@ describe('the rich text editor and the course HTML rules', () => {
     const saved = written(html);
     expect(saved).not.toContain(trace);
     expect(removedByRules(saved)).toEqual([]);
+  });
+
+  // Kept by the rules but not written by the editor (from a pack): named before an edit would lose them.
+  it.each([
+    ['<table><tbody><tr><td>1</td></tr></tbody></table><p>texte</p>', ['table', 'tbody', 'tr', 'td']],
+    ['<p>vue <img src="/miniatures/a.png" alt="a"></p>', ['img']],
+    ['<p><strong>gras</strong> et <u>souligné</u></p>', []],
+  ])('names what it would drop from %s', (html, dropped) => {
+    expect(elementsTheEditorDrops(html, written(html))).toEqual(dropped);
   });
 
   it('saves an empty document as the empty text', () => {

@@ -1,7 +1,7 @@
-import { useEffect, useId } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { Box, FormHelperText, IconButton, Tooltip, Typography } from '@mui/material';
 import { EditorContent, useEditor, useEditorState, type Editor } from '@tiptap/react';
-import { richTextExtensions, savedHtml } from './richText';
+import { elementsTheEditorDrops, richTextExtensions, savedHtml } from './richText';
 
 interface Tool {
   label: string;
@@ -46,9 +46,15 @@ export function RichTextField({ label, value, onChange, error, minHeight = 120 }
     editorProps: { attributes: { role: 'textbox', 'aria-multiline': 'true', 'aria-labelledby': labelId, class: 'studio-rich-text' } },
     onUpdate: ({ editor: e }) => onChange(savedHtml(e.getHTML())),
   });
-  // A text replaced from outside (a draft reloaded) is put in the editor; one typed here is not.
+  const [dropped, setDropped] = useState<string[]>([]);
+  // A text replaced from outside (a draft opened or reloaded) is put in the editor, and what the
+  // editor cannot keep of it named; one typed here is not.
   useEffect(() => {
-    if (editor !== null && savedHtml(editor.getHTML()) !== value) editor.commands.setContent(value, { emitUpdate: false });
+    if (editor === null) return;
+    if (savedHtml(editor.getHTML()) !== value) {
+      editor.commands.setContent(value, { emitUpdate: false });
+      setDropped(elementsTheEditorDrops(value, savedHtml(editor.getHTML())));
+    }
   }, [editor, value]);
   const active = useEditorState({ editor, selector: ({ editor: e }) => (e === null ? [] : TOOLS.map((t) => t.active(e))) });
 
@@ -71,6 +77,11 @@ export function RichTextField({ label, value, onChange, error, minHeight = 120 }
           <EditorContent editor={editor} />
         </Box>
       </Box>
+      {dropped.length > 0 && (
+        <FormHelperText error role="alert">
+          Ce texte contient des éléments que l’éditeur ne sait pas garder ({dropped.join(', ')}) : le modifier ici les retirera. Pour les garder, ne touche pas à ce texte.
+        </FormHelperText>
+      )}
       {error && <FormHelperText error>{error}</FormHelperText>}
     </Box>
   );

@@ -40,3 +40,18 @@ export function savedHtml(editorHtml: string): string {
 export function removedByRules(html: string): string[] {
   return sanitizeCourseHtml(DOMPurify, html).removed;
 }
+
+/** The names of the elements of a text, each once. */
+function elementNames(html: string): Set<string> {
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  return new Set([...doc.body.querySelectorAll('*')].map((element) => element.localName));
+}
+
+/**
+ * The elements of a text (a table, a picture, from a pack) that the editor does not write: saving
+ * it once edited here would leave them out, so the field says so before anything is typed.
+ */
+export function elementsTheEditorDrops(original: string, written: string): string[] {
+  const kept = elementNames(written);
+  return [...elementNames(original)].filter((name) => !kept.has(name));
+}
