@@ -1,8 +1,8 @@
 // A national-size record of study for the Studio's dashboard, written straight into a database:
 // courses, pupils over every level, each with the courses they opened (their progress) and the
-// answers they sent over two years, then the daily counts built from those answers as the service
-// keeps them. The large tables are filled by the database itself (one INSERT ... SELECT each), so
-// ten million answers take a minute or two rather than an hour.
+// answers they sent over two years, the daily counts following as the database's triggers keep
+// them. The large tables are filled by the database itself (one INSERT ... SELECT each), so ten
+// million answers take minutes rather than hours.
 import { PostgresAdapter, sql } from 'kysely';
 import { LEVELS } from '@mivora/protocol';
 import type { Db } from '../server/src/db/database';
@@ -63,13 +63,5 @@ export async function seedInsight(db: Db, size: InsightSize): Promise<void> {
       case when s.k < ${size.openedPerPupil * 2} then 1 else 0 end,
       ${ago(`(p.id * 17 + s.k * 3) % ${DAYS}`)}
     from pupils p cross join ${series(size.answersPerPupil)}`).execute(db);
-  await sql.raw(`insert into attempt_days (day, course_id, part, first_answers, first_wrong)
-    select substr(at, 1, 10), course_id, part, count(*), sum(1 - correct) from attempts where first = 1 group by substr(at, 1, 10), course_id, part`).execute(db);
-  await sql.raw(`insert into wrong_answer_days (day, course_id, part, answer, count)
-    select substr(at, 1, 10), course_id, part, answer, count(*) from attempts where first = 1 and correct = 0 group by substr(at, 1, 10), course_id, part, answer`).execute(db);
-  await sql`insert into question_totals (course_id, part, first_answers, first_wrong)
-    select course_id, part, sum(first_answers), sum(first_wrong) from attempt_days group by course_id, part`.execute(db);
-  await sql`insert into wrong_answer_totals (course_id, part, answer, count)
-    select course_id, part, answer, sum(count) from wrong_answer_days group by course_id, part, answer`.execute(db);
   await sql`analyze`.execute(db);
 }

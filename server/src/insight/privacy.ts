@@ -1,6 +1,4 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/database';
-import { addCounts } from './attempts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -14,29 +12,13 @@ function count(result: { numDeletedRows: bigint }[] | { numDeletedRows: bigint }
 
 /**
  * Removes every row of one pupil in one transaction: the account, its sessions and sign-in codes,
- * notes, progress, devices and answers, and takes the pupil's first answers out of the daily
- * counts so the dashboard's figures stay those of the pupils still kept. Null when no such pupil.
+ * notes, progress, devices and answers (the database's triggers take them out of the dashboard's
+ * counts, so its figures stay those of the pupils still kept). Null when no such pupil.
  */
 export async function erasePupil(db: Db, pupilId: number): Promise<Erased | null> {
   return db.transaction().execute(async (trx) => {
     const pupil = await trx.selectFrom('pupils').select(['id', 'phone']).where('id', '=', pupilId).executeTakeFirst();
     if (!pupil) return null;
-    const firsts = await trx.selectFrom('attempts').select(['course_id', 'part', 'answer', 'correct', 'at'])
-      .where('pupil_id', '=', pupilId).where('first', '=', 1).execute();
-    for (const a of firsts) {
-      const day = a.at.slice(0, 10);
-      const less = { first_answers: -1, first_wrong: a.correct ? 0 : -1 };
-      await addCounts(trx, 'attempt_days', { day, course_id: a.course_id, part: a.part }, less);
-      await addCounts(trx, 'question_totals', { course_id: a.course_id, part: a.part }, less);
-      if (!a.correct) {
-        await addCounts(trx, 'wrong_answer_days', { day, course_id: a.course_id, part: a.part, answer: a.answer }, { count: -1 });
-        await addCounts(trx, 'wrong_answer_totals', { course_id: a.course_id, part: a.part, answer: a.answer }, { count: -1 });
-      }
-    }
-    await trx.deleteFrom('attempt_days').where('first_answers', '<=', 0).execute();
-    await trx.deleteFrom('question_totals').where('first_answers', '<=', 0).execute();
-    await trx.deleteFrom('wrong_answer_days').where('count', '<=', 0).execute();
-    await trx.deleteFrom('wrong_answer_totals').where('count', '<=', 0).execute();
     const erased: Erased = {
       attempts: count(await trx.deleteFrom('attempts').where('pupil_id', '=', pupilId).execute()),
       course_progress: count(await trx.deleteFrom('course_progress').where('pupil_id', '=', pupilId).execute()),
@@ -46,8 +28,17 @@ export async function erasePupil(db: Db, pupilId: number): Promise<Erased | null
       sign_in_codes: count(await trx.deleteFrom('sign_in_codes').where('phone', '=', pupil.phone).execute()),
     };
     erased.pupils = count(await trx.deleteFrom('pupils').where('id', '=', pupilId).execute());
+    await dropEmptyCounts(trx);
     return erased;
   });
+}
+
+/** Count rows that no answer kept holds any more. */
+async function dropEmptyCounts(trx: Db): Promise<void> {
+  await trx.deleteFrom('attempt_days').where('first_answers', '<=', 0).execute();
+  await trx.deleteFrom('question_totals').where('first_answers', '<=', 0).execute();
+  await trx.deleteFrom('wrong_answer_days').where('count', '<=', 0).execute();
+  await trx.deleteFrom('wrong_answer_totals').where('count', '<=', 0).execute();
 }
 
 /** Forgets the answers (and their daily counts) older than the number of days they are kept. */
@@ -55,15 +46,8 @@ export async function purgeOldAttempts(db: Db, keptDays: number, now = new Date(
   const cutoff = new Date(now.getTime() - keptDays * DAY_MS).toISOString();
   return db.transaction().execute(async (trx) => {
     const removed = count(await trx.deleteFrom('attempts').where('at', '<', cutoff).execute());
-    await trx.deleteFrom('attempt_days').where('day', '<', cutoff.slice(0, 10)).execute();
-    await trx.deleteFrom('wrong_answer_days').where('day', '<', cutoff.slice(0, 10)).execute();
-    // The totals are those of the days still kept.
-    await trx.deleteFrom('question_totals').execute();
-    await trx.deleteFrom('wrong_answer_totals').execute();
-    await sql`insert into question_totals (course_id, part, first_answers, first_wrong)
-      select course_id, part, sum(first_answers), sum(first_wrong) from attempt_days group by course_id, part`.execute(trx);
-    await sql`insert into wrong_answer_totals (course_id, part, answer, count)
-      select course_id, part, answer, sum(count) from wrong_answer_days group by course_id, part, answer`.execute(trx);
+    // The triggers took the answers out of the counts; what remains of those days is empty.
+    await dropEmptyCounts(trx);
     return removed;
   });
 }

@@ -80,6 +80,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addPrimaryKeyConstraint('progress_days_pk', ['day', 'niveau', 'subject_code'])
     .execute();
   await progressTriggers(db);
+  await attemptTriggers(db);
   await sql`insert into progress_days (day, niveau, subject_code, opened, finished)
     select d.day, d.niveau, d.subject_code, sum(d.opened), sum(d.finished) from (
       select substr(cp.first_opened_at, 1, 10) as day, coalesce(p.niveau, '') as niveau, c.subject_code, 1 as opened, 0 as finished
@@ -134,7 +135,67 @@ async function progressTriggers(db: AnyDb): Promise<void> {
     end`).execute(db);
 }
 
+/** A first answer's change to its day's counts and to the totals: an insert adds, a delete takes away. */
+function attemptCounts(row: 'new' | 'old', sign: 1 | -1): string {
+  const keys = `${row}.course_id, ${row}.part`;
+  const wrong = `(1 - ${row}.correct)`;
+  if (sign === 1) {
+    return `insert into attempt_days (day, course_id, part, first_answers, first_wrong) values (substr(new.at, 1, 10), ${keys}, 1, ${wrong})
+        on conflict (day, course_id, part) do update set first_answers = attempt_days.first_answers + 1, first_wrong = attempt_days.first_wrong + excluded.first_wrong;
+      insert into question_totals (course_id, part, first_answers, first_wrong) values (${keys}, 1, ${wrong})
+        on conflict (course_id, part) do update set first_answers = question_totals.first_answers + 1, first_wrong = question_totals.first_wrong + excluded.first_wrong;`;
+  }
+  return `update attempt_days set first_answers = first_answers - 1, first_wrong = first_wrong - ${wrong}
+        where day = substr(old.at, 1, 10) and course_id = old.course_id and part = old.part;
+      update question_totals set first_answers = first_answers - 1, first_wrong = first_wrong - ${wrong} where course_id = old.course_id and part = old.part;`;
+}
+
+function wrongAnswerCounts(row: 'new' | 'old', sign: 1 | -1): string {
+  if (sign === 1) {
+    return `insert into wrong_answer_days (day, course_id, part, answer, count) values (substr(new.at, 1, 10), new.course_id, new.part, new.answer, 1)
+        on conflict (day, course_id, part, answer) do update set count = wrong_answer_days.count + 1;
+      insert into wrong_answer_totals (course_id, part, answer, count) values (new.course_id, new.part, new.answer, 1)
+        on conflict (course_id, part, answer) do update set count = wrong_answer_totals.count + 1;`;
+  }
+  return `update wrong_answer_days set count = count - 1 where day = substr(${row}.at, 1, 10) and course_id = ${row}.course_id and part = ${row}.part and answer = ${row}.answer;
+      update wrong_answer_totals set count = count - 1 where course_id = ${row}.course_id and part = ${row}.part and answer = ${row}.answer;`;
+}
+
+/**
+ * The counts follow the answers inside the database: the service writes one row per answer and
+ * nothing else, and an answer erased (with its pupil, or for its age) leaves the counts with it.
+ */
+async function attemptTriggers(db: AnyDb): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql.raw(`create function attempt_counts() returns trigger language plpgsql as $$
+      begin
+        if tg_op = 'INSERT' then
+          if new.first = 1 then
+            ${attemptCounts('new', 1)}
+            if new.correct = 0 then ${wrongAnswerCounts('new', 1)} end if;
+          end if;
+        elsif old.first = 1 then
+          ${attemptCounts('old', -1)}
+          if old.correct = 0 then ${wrongAnswerCounts('old', -1)} end if;
+        end if;
+        return null;
+      end $$`).execute(db);
+    await sql`create trigger attempts_counts after insert or delete on attempts for each row execute function attempt_counts()`.execute(db);
+    return;
+  }
+  await sql.raw(`create trigger attempts_first_insert after insert on attempts when new.first = 1 begin ${attemptCounts('new', 1)} end`).execute(db);
+  await sql.raw(`create trigger attempts_wrong_insert after insert on attempts when new.first = 1 and new.correct = 0 begin ${wrongAnswerCounts('new', 1)} end`).execute(db);
+  await sql.raw(`create trigger attempts_first_delete after delete on attempts when old.first = 1 begin ${attemptCounts('old', -1)} end`).execute(db);
+  await sql.raw(`create trigger attempts_wrong_delete after delete on attempts when old.first = 1 and old.correct = 0 begin ${wrongAnswerCounts('old', -1)} end`).execute(db);
+}
+
 export async function down(db: AnyDb): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql`drop trigger if exists attempts_counts on attempts`.execute(db);
+    await sql`drop function if exists attempt_counts()`.execute(db);
+  } else {
+    for (const name of ['first_insert', 'wrong_insert', 'first_delete', 'wrong_delete']) await sql.raw(`drop trigger if exists attempts_${name}`).execute(db);
+  }
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     await sql`drop trigger if exists course_progress_days on course_progress`.execute(db);
     await sql`drop function if exists progress_days_count()`.execute(db);
