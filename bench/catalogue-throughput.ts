@@ -1,7 +1,8 @@
 // Requests per second of every catalogue reply as a browser asks for it (Accept-Encoding: gzip,
 // deflate, br; the pupil's session cookie), against a bare Node HTTP server sending the very same
 // bytes, side by side in one run, on catalogues of 1,000 and 10,000 courses with 10,000 pupils.
-// Targets: the lists with the pupil's progress at least 0.5 of bare Node, the others at least 0.8.
+// Targets: the lists with the pupil's progress at least 0.5 of bare Node, the other lists, tips,
+// sheets and the update notice at least 0.6, opening a sheet and sending an answer at least 0.4.
 // BENCH_SECONDS sets the length of each measure, BENCH_ROUNDS how many turns, BENCH_SIZES the
 // catalogue sizes (comma-separated).
 import type { CatalogueCase } from './catalogueServers';

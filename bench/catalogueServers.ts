@@ -42,22 +42,28 @@ async function bareServer(bytes: Buffer, headers: http.OutgoingHttpHeaders): Pro
 }
 
 const service = await startBenchService();
-const { pupils } = await seedCatalogue(service.db, { courses: COURSES, pupils: PUPILS, signedIn: 1 });
+const { pupils, courseIds } = await seedCatalogue(service.db, { courses: COURSES, pupils: PUPILS, signedIn: 1 });
 const pupil = pupils[0];
 const signedIn = { cookie: pupil.cookie, ...BROWSER_ENCODINGS };
 const anonymous = { ...BROWSER_ENCODINGS };
 const list = (matiere: string, isVideo: string, history: string, userId: string) => ({ niveau: 'TC', matiere, is_video: isVideo, user_id: userId, history });
+
+const sheets = JSON.parse((await rawPost(`${service.base}api/free/subjects_new`, { niveau: 'TC', matiere: 'Mathématiques' })).body.toString('utf8')) as Array<{ sujet_id: string }>;
+// A wrong answer is judged and changes nothing: every request gets the same reply.
+const answer = { eleve_id: pupil.userId, cour_id: String(courseIds[0]), progression: '0', reponseuser: 'pas la bonne réponse', goodreponse: '' };
 
 const wanted: Array<[string, 'GET' | 'POST', string, Record<string, string>, Record<string, string>, number]> = [
   ['accueil, liste « all » (élève, progrès)', 'POST', 'api/free/read_cours_new', list('all', 'false', 'false', pupil.userId), signedIn, 0.5],
   ['accueil, rangée vidéos (élève, progrès)', 'POST', 'api/free/read_cours_new', list('all', 'true', 'false', pupil.userId), signedIn, 0.5],
   ['classeur Mathématiques (élève, progrès)', 'POST', 'api/free/read_cours_new', list('Mathématiques', 'false', 'false', pupil.userId), signedIn, 0.5],
   ['historique (élève)', 'POST', 'api/free/read_cours_new', list('all', 'false', 'true', pupil.userId), signedIn, 0.5],
-  ['accueil, liste « all » (sans progrès)', 'POST', 'api/free/read_cours_new', list('all', 'false', 'false', ''), anonymous, 0.8],
-  ['classeur Mathématiques (sans progrès)', 'POST', 'api/free/read_cours_new', list('Mathématiques', 'false', 'false', ''), anonymous, 0.8],
-  ['astuces', 'POST', 'api/free/tips', { niveau: 'TC' }, signedIn, 0.8],
-  ['fiches Mathématiques', 'POST', 'api/free/subjects_new', { niveau: 'TC', matiere: 'Mathématiques' }, signedIn, 0.8],
-  ['mise à jour', 'GET', 'api/free/update_check', {}, signedIn, 0.8],
+  ['accueil, liste « all » (sans progrès)', 'POST', 'api/free/read_cours_new', list('all', 'false', 'false', ''), anonymous, 0.6],
+  ['classeur Mathématiques (sans progrès)', 'POST', 'api/free/read_cours_new', list('Mathématiques', 'false', 'false', ''), anonymous, 0.6],
+  ['astuces', 'POST', 'api/free/tips', { niveau: 'TC' }, signedIn, 0.6],
+  ['fiches Mathématiques', 'POST', 'api/free/subjects_new', { niveau: 'TC', matiere: 'Mathématiques' }, signedIn, 0.6],
+  ['mise à jour', 'GET', 'api/free/update_check', {}, signedIn, 0.6],
+  ['fiche ouverte (élève)', 'POST', 'api/fiches_details', { user_id: pupil.userId, fiche_id: sheets[0].sujet_id }, signedIn, 0.4],
+  ['réponse envoyée (élève)', 'POST', 'api/progressupdate', answer, signedIn, 0.4],
 ];
 
 const cases: CatalogueCase[] = [];

@@ -39,10 +39,10 @@ export function rawRequest(url: string, method: string, headers: Record<string, 
   });
 }
 
-/** Posts a form and gives the bytes as sent, with only the headers given (no Accept-Encoding unless asked). */
-export function rawPost(url: string, fields: Record<string, string>, headers: Record<string, string> = {}): Promise<RawReply> {
+/** Posts a form and gives the bytes as sent, with only the headers given (no Accept-Encoding unless asked), through `agent` when given. */
+export function rawPost(url: string, fields: Record<string, string>, headers: Record<string, string> = {}, agent?: http.Agent): Promise<RawReply> {
   return new Promise((resolve, reject) => {
-    const request = http.request(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } }, (response) => {
+    const request = http.request(url, { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (c: Buffer) => chunks.push(c));
       response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));

@@ -1,3 +1,4 @@
+import type { KeptStore } from './kept/store';
 import type { Db } from './db/database';
 import type { PushSender } from './push/sender';
 import type { Settings } from './settings';
@@ -10,4 +11,9 @@ export interface ServiceContext {
   sms: SmsGateway;
   /** Push notifications; null when not configured (tokens are kept, nothing is sent). */
   push?: PushSender | null;
+}
+
+/** What a route group is given: the service's context and the one kept store of the service. */
+export interface RouteContext extends ServiceContext {
+  kept: KeptStore;
 }

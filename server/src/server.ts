@@ -9,23 +9,12 @@ import { securityHeaders } from './securityHeaders';
 import { registerRoutes } from './routes';
 import { refuseMalformed } from './routes/form';
 import { compressReply } from './replyCompression';
-import { KeptLane } from './keptLane';
 import { clientErrorHandler, frameworkErrors } from './unreadableRequests';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** Where routes whose replies are kept let them be answered before the pipeline. */
-    keptLane: KeptLane;
-  }
-}
 
 /** Builds the whole service (API, built app, web pages, media) without listening. */
 export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance> {
   const headers = securityHeaders(ctx.settings);
-  // At the debug level every request is logged by the pipeline: the lane then stays shut.
-  const lane = new KeptLane(ctx.settings, headers, !['debug', 'trace'].includes(ctx.settings.logLevel));
   const app = Fastify({
-    serverFactory: lane.serverFactory,
     logger: ctx.settings.logLevel === 'silent' ? false : { level: ctx.settings.logLevel },
     bodyLimit: 256 * 1024,
     // Behind a proxy the pupil's address (sign-in limits) and the scheme come from its headers.
@@ -52,11 +41,6 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
   // Replies built in memory are compressed here; the built app's files, sent as streams, by the
   // stream compression of their own scope.
   app.addHook('onSend', compressReply);
-  app.decorate('keptLane', lane);
-  app.addHook('preClose', (done) => {
-    lane.close();
-    done();
-  });
   // Cookies are read and written by the session module alone, only on the routes that need them.
   await app.register(cookie, { hook: false });
   registerFormParser(app, 256 * 1024);
@@ -79,7 +63,8 @@ class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const answered = { method: request.method, url: withoutTokens(request.url), remoteAddress: request.ip, statusCode: reply.statusCode, responseTime: reply.elapsedTime };
+    // The path alone (a query string could carry a code or a token), without the Studio's tokens.
+    const answered = { method: request.method, path: withoutTokens(request.url.split('?')[0] ?? ''), remoteAddress: request.ip, statusCode: reply.statusCode, responseTime: reply.elapsedTime };
     // As everywhere in the service, an error is logged by its name, code and stack alone.
     if (error) request.log.error({ ...answered, errName: error.name, errCode: (error as { code?: unknown }).code, stack: error.stack }, 'request errored');
     else request.log.debug(answered, 'request completed');

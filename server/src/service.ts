@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describeReport, importPack } from './content/importer';
 import { copyPackMedia } from './content/mediaStore';
-import { readPack } from './content/pack';
+import { openPack } from './content/pack';
 import { migrateToLatest, openDatabase, type Db } from './db/database';
 import { underStartLock } from './db/lock';
 import { buildServer } from './server';
@@ -29,7 +29,7 @@ async function seedWhenEmpty(db: Db, settings: Settings, app: FastifyInstance): 
   const { count } = await db.selectFrom('courses').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
   if (Number(count) > 0) {
     try {
-      const media = copyPackMedia(path.join(settings.seedPack, 'media'), settings.mediaRoot, readPack(settings.seedPack).id);
+      const media = copyPackMedia(path.join(settings.seedPack, 'media'), settings.mediaRoot, (await openPack(settings.seedPack)).id);
       if (media.copied > 0) app.log.info(`médias du contenu initial remis en place : ${media.copied} fichier(s)`);
     } catch (error) {
       app.log.warn(`médias du contenu initial non copiés : ${(error as Error).message}`);

@@ -54,6 +54,8 @@ export interface Settings {
   studioProcessingTimeoutS: number;
   /** The ffmpeg program that converts sound and video uploads (a name looked up on PATH, or a path). */
   ffmpegPath: string;
+  /** Bytes the service keeps in memory at most to answer faster (lists, courses, pupils' replies), all together. */
+  keptBudgetBytes: number;
   /**
    * Milliseconds a client has to send a request's headers, and its whole body: a client slower
    * than that is cut off, so that slow clients cannot hold the service's connections.
@@ -155,6 +157,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     studioUploadMaxMb: Number(env.STUDIO_UPLOAD_MAX_MB ?? 200),
     studioProcessingTimeoutS: Number(env.STUDIO_PROCESSING_TIMEOUT_S ?? 600),
     ffmpegPath: env.FFMPEG_PATH ?? 'ffmpeg',
+    keptBudgetBytes: Number(env.KEPT_BUDGET_MB ?? 64) * 1024 * 1024,
     requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS ?? 30_000),
     maxConnections: Number(env.MAX_CONNECTIONS ?? 5000),
     attemptsKeptDays: Number(env.ATTEMPTS_KEPT_DAYS ?? 730),
@@ -188,6 +191,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     throw new Error('ATTEMPTS_KEPT_DAYS invalide (un nombre entier de jours, au moins 1, est attendu)');
   }
   if (settings.ffmpegPath.trim() === '') throw new Error('FFMPEG_PATH invalide (le programme ffmpeg ou son chemin est attendu)');
+  if (!Number.isInteger(settings.keptBudgetBytes) || settings.keptBudgetBytes < 0) {
+    throw new Error('KEPT_BUDGET_MB invalide (un nombre entier de mégaoctets, 0 ou plus, est attendu)');
+  }
   if (!Number.isInteger(settings.requestTimeoutMs) || settings.requestTimeoutMs < 1000) {
     throw new Error('REQUEST_TIMEOUT_MS invalide (un nombre entier de millisecondes, 1000 ou plus, est attendu)');
   }

@@ -1,8 +1,7 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database';
-import { ContentCache } from '../src/routes/keptReplies';
 import { addCourse, addPupil, postForm, startTestService, type TestPupil, type TestService } from '../../testkit/catalogueFixture';
 
 type Element = Record<string, unknown>;
@@ -118,28 +117,7 @@ describe('lists kept per content version', () => {
   });
 });
 
-describe('the content version asked at most once a window', () => {
-  it('serves the kept value within the window, and what an import changed after it', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    try {
-      const cache = new ContentCache(service.db, 1000);
-      let builds = 0;
-      const build = () => Promise.resolve((builds += 1));
-      vi.setSystemTime(10_000);
-      expect(await cache.get('liste', build)).toBe(1);
-      await addCourse(service.db, { titre: 'Physique 8', subject_code: 'physique' });
-      vi.setSystemTime(10_999);
-      expect(await cache.get('liste', build)).toBe(1);
-      vi.setSystemTime(11_000);
-      expect(await cache.get('liste', build)).toBe(2);
-      expect(await cache.get('liste', build)).toBe(2);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-});
-
-describe('a pupil\u2019s progress written into the kept gzip reply', () => {
+describe('a pupil\u2019s progress written into the kept list, compressed', () => {
   // Progress on none, the first, the last, and every course of the list.
   it.each([
     [[]],

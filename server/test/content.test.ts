@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { importPack, writePack } from '../src/content/importer';
 import { SUBJECTS_OF_SET, type SubjectSet } from '../src/reference/levels';
-import { PackError, readPack } from '../src/content/pack';
+import { openPack, PackError, readPack } from '../src/content/pack';
 import type { Db } from '../src/db/database';
 import { loadSettings, repoRoot } from '../src/settings';
 import { startService } from '../src/service';
@@ -103,8 +103,8 @@ describe('demo pack', () => {
     expect(await snapshot()).toEqual(before);
   });
 
-  it('covers every subject of every set with courses of one, three and five parts, sheets and tips', () => {
-    const pack = readPack(demoPack);
+  it('covers every subject of every set with courses of one, three and five parts, sheets and tips', async () => {
+    const pack = await readPack(demoPack);
     for (const set of Object.keys(SUBJECTS_OF_SET) as SubjectSet[]) {
       for (const subject of SUBJECTS_OF_SET[set]) {
         const where = `${set} ${subject}`;
@@ -184,10 +184,20 @@ describe('importPack', () => {
   });
 
   it('writes nothing when the database refuses an item midway', async () => {
-    const pack = readPack(writeFixture(fixture()));
+    const pack = await readPack(writeFixture(fixture()));
     // A subject the database does not know fails on its foreign key, after the first course was written.
     pack.courses[1] = { ...pack.courses[1], subject_code: 'latin' };
     await expect(writePack(db, pack)).rejects.toThrow();
+    expect(await snapshot()).toEqual({ courses: [], sheets: [], tips: [], updates: [] });
+  });
+
+  it('writes nothing when a file changes between its check and its writing', async () => {
+    const folder = writeFixture(fixture());
+    const pack = await openPack(folder);
+    const unchecked = fixture();
+    unchecked.sheet.contenu = '<img src=x onerror=alert(1)>';
+    writeFixture(unchecked);
+    await expect(writePack(db, pack)).rejects.toThrow('sheets/maths-cd.json : fichier modifié pendant l\u2019import');
     expect(await snapshot()).toEqual({ courses: [], sheets: [], tips: [], updates: [] });
   });
 });
@@ -198,7 +208,7 @@ describe('seeding', () => {
     const settings = loadSettings({}, { host: '127.0.0.1', port: 0, databaseUrl: seeded.url, mediaRoot: path.join(seeded.dir, 'media'), logLevel: 'silent' });
     const first = await startService(settings, new RecordingSmsGateway());
     const count = (await first.db.selectFrom('courses').select('id').execute()).length;
-    expect(count).toBe(readPack(demoPack).courses.length);
+    expect(count).toBe((await readPack(demoPack)).courses.length);
     await first.db.updateTable('courses').set({ titre: 'Retouché' }).where('id', '=', 1).execute();
     await first.close();
 

@@ -89,7 +89,7 @@ describe('a pack refused for its HTML or its date', () => {
   let dir: string | undefined;
   afterEach(() => dir && fs.rmSync(dir, { recursive: true, force: true }));
 
-  it('names the file, the item and the field', () => {
+  it('names the file, the item and the field', async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-pack-'));
     fs.mkdirSync(path.join(dir, 'sheets'));
     fs.writeFileSync(path.join(dir, 'pack.json'), JSON.stringify({ id: 'essai', titre: 'Essai', published_at: '05/01/2026' }));
@@ -97,14 +97,7 @@ describe('a pack refused for its HTML or its date', () => {
       path.join(dir, 'sheets', 'maths-cd.json'),
       JSON.stringify({ subject_set: 'CD', subject_code: 'maths', sheets: [{ key: 'fiche-1', titre: 'Fiche', contenu: '<img src=x onerror=alert(1)>' }] }),
     );
-    const error = (() => {
-      try {
-        readPack(dir);
-      } catch (e) {
-        return e;
-      }
-      return null;
-    })();
+    const error = await readPack(dir).then(() => null, (e: unknown) => e);
     expect(error).toBeInstanceOf(PackError);
     expect((error as PackError).problems).toEqual([
       'pack.json : champ « published_at » : date ISO 8601 attendue (par exemple 2025-09-01 ou 2025-09-01T08:00:00Z)',

@@ -52,16 +52,16 @@ describe('the compiled service', () => {
     expect((await fetch(new URL(`miniatures/${courses[0].ilustration}`, service.base))).status).toBe(200);
   });
 
-  it('logs one line per request answered at the debug level, without the form it carried', async () => {
-    const sent = await fetch(new URL('api/free/tips', service.base), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'niveau=TC' });
+  it('logs one line per request answered at the debug level, without the form or query it carried', async () => {
+    const sent = await fetch(new URL('api/free/tips?code=482913', service.base), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'niveau=TC' });
     expect(sent.status).toBe(200);
     let lines: Array<Record<string, unknown>> = [];
     for (let wait = 0; wait < 50 && lines.length === 0; wait++) {
       await new Promise((resolve) => setTimeout(resolve, 20));
-      lines = service.output().split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.url === '/api/free/tips');
+      lines = service.output().split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.path === '/api/free/tips');
     }
     expect(lines).toEqual([expect.objectContaining({ msg: 'request completed', method: 'POST', statusCode: 200, remoteAddress: '127.0.0.1', responseTime: expect.any(Number) })]);
-    expect(service.output()).not.toMatch(/incoming request|niveau=TC/);
+    expect(service.output()).not.toMatch(/incoming request|niveau=TC|482913/);
   });
 
   it('warns at boot that the console SMS gateway shows pupils\u2019 codes', () => {

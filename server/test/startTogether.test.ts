@@ -24,7 +24,7 @@ describe('service processes started together on a fresh database', () => {
 
     const db = await openDatabase(place.url);
     try {
-      const demo = readPack(path.resolve('..', 'content', 'demo'));
+      const demo = await readPack(path.resolve('..', 'content', 'demo'));
       const courses = await db.selectFrom('courses').select('pack_key').execute();
       expect(courses).toHaveLength(demo.courses.length);
     } finally {

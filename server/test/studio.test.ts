@@ -485,7 +485,7 @@ describe('media and packs', () => {
       const imported = await send(editor, '/api/studio/packs', 'pack', fs.readFileSync(zip), 'demo.zip');
       expect(imported.status, JSON.stringify(imported.json)).toBe(200);
       const drafts = imported.json.drafts as Array<{ id: number; status: string; kind: string; revision: number }>;
-      const demo = readPack(path.join(repoRoot, 'content/demo'));
+      const demo = await readPack(path.join(repoRoot, 'content/demo'));
       expect(drafts.length).toBe(demo.courses.length + demo.sheets.length + demo.tips.length + demo.updates.length);
       expect(new Set(drafts.map((d) => d.status))).toEqual(new Set(['review']));
       expect(await service.db.selectFrom('courses').select('id').execute()).toEqual(liveBefore);
@@ -501,7 +501,7 @@ describe('media and packs', () => {
       expect(exported.headers.get('content-type')).toBe('application/zip');
       fs.writeFileSync(path.join(work, 'export.zip'), Buffer.from(await exported.arrayBuffer()));
       await unzipTo(path.join(work, 'export.zip'), path.join(work, 'export'));
-      const pack = readPack(path.join(work, 'export'));
+      const pack = await readPack(path.join(work, 'export'));
       expect(pack.courses.map((c) => c.titre)).toContain((await liveCourse(live.liveId!)).titre);
       expect(pack.courses.map((c) => c.titre)).not.toContain('Cours à retirer');
     } finally {

@@ -173,7 +173,7 @@ export async function exportPack(db: Db, folder: string, options: ExportOptions)
       throw new Error(`le contenu publié nomme des fichiers absents des médias du service (${options.mediaRoot}) :\n${missing.join('\n')}`);
     }
     // The importer's own reader judges what was written: a pack it would refuse is not handed out.
-    readPack(staging);
+    await readPack(staging);
     fs.rmSync(target, { recursive: true, force: true });
     fs.renameSync(staging, target);
   } catch (error) {

@@ -3,7 +3,7 @@ import type { Transaction } from 'kysely';
 import { nowText, type Db } from '../db/database';
 import type { Database } from '../db/schema';
 import { copyPackMedia, type MediaReport } from './mediaStore';
-import { readPack, type Pack } from './pack';
+import { openPack, type PackSource } from './pack';
 
 export interface KindReport {
   /** Items of this kind in the pack. */
@@ -83,20 +83,20 @@ function emptyReport(): KindReport {
 }
 
 /** Writes a checked pack in one transaction: on any failure nothing of it stays. */
-export async function writePack(db: Db, pack: Pack, now: Date = new Date()): Promise<ImportReport> {
+export async function writePack(db: Db, pack: PackSource, now: Date = new Date()): Promise<ImportReport> {
   const stamp = nowText(now);
   const report: ImportReport = { pack: pack.id, courses: emptyReport(), sheets: emptyReport(), tips: emptyReport(), updates: emptyReport() };
   // Keys are scoped by the pack id, so that two packs may use the same item keys.
   const keyOf = (key: string): string => `${pack.id}/${key}`;
   await db.transaction().execute(async (typed: Trx) => {
     const trx = typed as unknown as KeyedDb;
-    for (const { key, published_at, ...fields } of pack.courses) {
+    for await (const { key, published_at, ...fields } of pack.courses) {
       await upsert(trx, 'courses', keyOf(key), fields, 'published_at', published_at, stamp, report.courses);
     }
-    for (const { key, published_at, ...fields } of pack.sheets) {
+    for await (const { key, published_at, ...fields } of pack.sheets) {
       await upsert(trx, 'sheets', keyOf(key), fields, 'published_at', published_at, stamp, report.sheets);
     }
-    for (const { key, published_at, ...fields } of pack.tips) {
+    for await (const { key, published_at, ...fields } of pack.tips) {
       await upsert(trx, 'tips', keyOf(key), fields, 'published_at', published_at, stamp, report.tips);
     }
     for (const { key, created_at, ...fields } of pack.updates) {
@@ -114,7 +114,8 @@ export async function writePack(db: Db, pack: Pack, now: Date = new Date()): Pro
  */
 export async function importPack(db: Db, folder: string, options: ImportOptions = {}): Promise<ImportReport> {
   const mediaRoot = options.mediaRoot ?? path.join(folder, 'media');
-  const pack = readPack(folder, mediaRoot);
+  // Checked whole first; its items are then read again file by file as they are written.
+  const pack = await openPack(folder, mediaRoot);
   // Media first: a course is never in the database before the files it names are served.
   const media = options.mediaStore === undefined ? undefined : copyPackMedia(mediaRoot, options.mediaStore, pack.id);
   const report = await writePack(db, pack, options.now);

@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import createDOMPurify, { type WindowLike } from 'dompurify';
 import type { Selectable } from 'kysely';
 import { sanitizeCourseHtml, type Purifier, type SanitizeResult } from '@mivora/protocol';
@@ -51,6 +53,7 @@ export interface PackUpdate {
   created_at: string | null;
 }
 
+/** A whole pack, read into memory: for small packs and for tests. */
 export interface Pack {
   id: string;
   titre: string;
@@ -58,6 +61,20 @@ export interface Pack {
   sheets: PackSheet[];
   tips: PackTip[];
   updates: PackUpdate[];
+}
+
+/**
+ * A checked pack whose items are read again from its files as they are written: memory holds
+ * one file at a time, whatever the size of the catalogue. Each file is read as it was checked
+ * (its bytes are compared), or the import stops.
+ */
+export interface PackSource {
+  id: string;
+  titre: string;
+  updates: PackUpdate[];
+  courses: Iterable<PackCourse> | AsyncIterable<PackCourse>;
+  sheets: Iterable<PackSheet> | AsyncIterable<PackSheet>;
+  tips: Iterable<PackTip> | AsyncIterable<PackTip>;
 }
 
 /** A refused pack; `problems` holds one line per fault, `message` all of them. */
@@ -99,6 +116,8 @@ export function sanitizedHtml(html: string): SanitizeResult {
 
 /** What sanitising would take out of an HTML text (empty when the text is clean). */
 export function unsafeHtmlParts(html: string): string[] {
+  // Without a "<" the text holds no element nor attribute: nothing to take out, no document to build.
+  if (!html.includes('<')) return [];
   return sanitizedHtml(html).removed;
 }
 
@@ -124,7 +143,8 @@ export function parseIsoDate(text: string): Date | null {
 /** Collects the faults of one file; `where` names the item being checked ("cours « derivees »"). */
 class Checker {
   where = '';
-  constructor(readonly file: string, readonly problems: string[]) {}
+  /** `checkHtml`: false when reading again a file whose bytes were checked already. */
+  constructor(readonly file: string, readonly problems: string[], readonly checkHtml = true) {}
 
   fail(field: string | null, what: string): void {
     const place = [this.where, field === null ? '' : `champ « ${field} »`].filter((p) => p !== '').join(', ');
@@ -144,7 +164,7 @@ class Checker {
     }
     if (opts.required && value.trim() === '') this.fail(field, 'texte non vide attendu');
     if (opts.max !== undefined && value.length > opts.max) this.fail(field, `au plus ${opts.max} caractères`);
-    if (opts.html) {
+    if (opts.html && this.checkHtml) {
       const unsafe = unsafeHtmlParts(value);
       if (unsafe.length > 0) this.fail(field, `balise ou attribut interdit : le nettoyage du HTML retirerait ${unsafe.join(', ')}`);
     }
@@ -217,15 +237,24 @@ function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Reads one JSON file of the pack; a missing or unreadable file is a fault of the pack. */
-function readJson(folder: string, file: string, problems: string[]): Json | null {
-  let text: string;
+/** The bytes of one file of the pack; a missing or unreadable file is a fault of the pack. */
+function readBytes(folder: string, file: string, problems: string[]): Buffer | null {
   try {
-    text = fs.readFileSync(path.join(folder, file), 'utf8');
+    return fs.readFileSync(path.join(folder, file));
   } catch {
     problems.push(`${file} : fichier introuvable ou illisible`);
     return null;
   }
+}
+
+/** Reads one JSON file of the pack; a missing or unreadable file is a fault of the pack. */
+function readJson(folder: string, file: string, problems: string[]): Json | null {
+  const bytes = readBytes(folder, file, problems);
+  return bytes === null ? null : parseJson(file, bytes, problems);
+}
+
+function parseJson(file: string, bytes: Buffer, problems: string[]): Json | null {
+  const text = bytes.toString('utf8');
   try {
     const value: unknown = JSON.parse(text);
     if (!isObject(value)) {
@@ -330,105 +359,171 @@ function readCourse(c: Checker, item: Json, set: SubjectSet, subject: string, fa
   return course;
 }
 
+/** What a file of items gives each of its items: the file's level, subject and date. */
+interface FileContext {
+  set: SubjectSet;
+  subject: string;
+  date: string | null;
+  mediaRoot: string;
+}
+
+/** One kind of item files (courses, sheets, tips): where they lie and how one item is read. */
+interface ItemKind<T> {
+  folder: 'courses' | 'sheets' | 'tips';
+  /** Whether the file names a subject besides the level. */
+  hasSubject: boolean;
+  /** How messages name an item, and what already holds a key. */
+  itemName: string;
+  keyHolder: string;
+  read(c: Checker, item: Json, file: FileContext): Omit<T, 'key'>;
+}
+
+const COURSES: ItemKind<PackCourse> = {
+  folder: 'courses', hasSubject: true, itemName: 'cours', keyHolder: 'un cours',
+  read: (c, item, file) => readCourse(c, item, file.set, file.subject, file.date, file.mediaRoot),
+};
+
+const SHEETS: ItemKind<PackSheet> = {
+  folder: 'sheets', hasSubject: true, itemName: 'fiche', keyHolder: 'une fiche',
+  read(c, item, file) {
+    c.onlyFields(item, ['key', 'titre', 'contenu', 'published_at']);
+    return {
+      subject_set: file.set,
+      subject_code: file.subject,
+      titre: c.text(item, 'titre', { required: true, max: WIDTH.titre }),
+      contenu: c.text(item, 'contenu', { required: true, html: true }),
+      published_at: c.date(item, 'published_at', file.date),
+    };
+  },
+};
+
+const TIPS: ItemKind<PackTip> = {
+  folder: 'tips', hasSubject: false, itemName: 'astuce', keyHolder: 'une astuce',
+  read(c, item, file) {
+    c.onlyFields(item, ['key', 'contenu', 'published_at']);
+    return { subject_set: file.set, contenu: c.text(item, 'contenu', { required: true }), published_at: c.date(item, 'published_at', file.date) };
+  },
+};
+
+/** Items checked between two turns of the event loop: the HTML checker's node iterators are let go at each turn. */
+const ITEMS_PER_TURN = 100;
+
+/** How one reading of a pack goes: the first checks everything, the second gives the items of files checked already. */
+interface Reading {
+  folder: string;
+  mediaRoot: string;
+  packDate: string | null;
+  problems: string[];
+  /** File → digest of its bytes: filled by the first reading, compared by the second. */
+  digests: Map<string, string>;
+  checking: boolean;
+}
+
 /**
- * Reads and checks the pack in `folder`; media names are checked against `mediaRoot`
- * (by default the pack's own media folder). Throws PackError listing every fault.
+ * The one loop over a kind's files: each file read and checked (its level, subject and date),
+ * then each of its items, given with its key. Files are read one at a time.
  */
-export function readPack(folder: string, mediaRoot: string = path.join(folder, 'media')): Pack {
+async function* readItems<T>(kind: ItemKind<T>, reading: Reading): AsyncGenerator<T> {
+  const { folder, problems } = reading;
+  const keys = new Map<string, string>();
+  let sinceTurn = 0;
+  for (const file of jsonFilesOf(folder, kind.folder)) {
+    const bytes = readBytes(folder, file, problems);
+    if (bytes === null) continue;
+    const digest = createHash('sha256').update(bytes).digest('hex');
+    if (reading.checking) {
+      reading.digests.set(file, digest);
+    } else if (reading.digests.get(file) !== digest) {
+      problems.push(`${file} : fichier modifié pendant l’import ; relance l’import`);
+      continue;
+    }
+    const obj = parseJson(file, bytes, problems);
+    if (!obj) continue;
+    const c = new Checker(file, problems, reading.checking);
+    c.onlyFields(obj, ['subject_set', ...(kind.hasSubject ? ['subject_code'] : []), 'published_at', kind.folder]);
+    const set = subjectSetOf(c, obj);
+    const subject = kind.hasSubject ? subjectCodeOf(c, obj, set) : '';
+    const context: FileContext = { set: set ?? 'A', subject, date: c.date(obj, 'published_at', reading.packDate), mediaRoot: reading.mediaRoot };
+    for (const [item, n] of itemsOf(c, obj, kind.folder)) {
+      c.where = named(kind.itemName, item, n);
+      const key = c.key(item, keys, kind.keyHolder);
+      const read = { ...kind.read(c, item, context), key } as T;
+      if (set !== null) yield read;
+      if (++sinceTurn === ITEMS_PER_TURN) {
+        sinceTurn = 0;
+        await nextTurn();
+      }
+    }
+    await nextTurn();
+  }
+}
+
+/** Reads and checks pack.json: the pack's id, title, date and update notices. */
+function readHead(folder: string, mediaRoot: string, problems: string[]): { id: string; titre: string; packDate: string | null; updates: PackUpdate[] } {
+  const head = readJson(folder, 'pack.json', problems);
+  const read = { id: '', titre: '', packDate: null as string | null, updates: [] as PackUpdate[] };
+  if (!head) return read;
+  const c = new Checker('pack.json', problems);
+  c.onlyFields(head, ['id', 'titre', 'published_at', 'updates']);
+  const id = head.id;
+  if (typeof id !== 'string' || !/^[a-z0-9][a-z0-9-]{0,39}$/.test(id)) c.fail('id', 'identifiant de 1 à 40 caractères attendu (minuscules sans accent, chiffres, tirets)');
+  else read.id = id;
+  read.titre = c.text(head, 'titre', { max: WIDTH.titre });
+  read.packDate = c.date(head, 'published_at', null);
+  const seen = new Map<string, string>();
+  for (const [item, n] of head.updates === undefined ? [] : itemsOf(c, head, 'updates')) {
+    c.where = named('mise à jour', item, n);
+    c.onlyFields(item, ['key', 'version', 'update_message', 'notes', 'ilustration', 'created_at']);
+    const key = c.key(item, seen, 'une mise à jour');
+    const version = c.text(item, 'version', { required: true, max: WIDTH.version });
+    if (version !== '' && !/^\d+(\.\d+)*$/.test(version)) c.fail('version', 'nombres séparés par des points attendus (par exemple 1.5.0)');
+    read.updates.push({
+      key,
+      version,
+      update_message: c.text(item, 'update_message', { required: true }),
+      notes: c.text(item, 'notes'),
+      ilustration: c.media(item, 'ilustration', 'miniatures', mediaRoot),
+      created_at: c.date(item, 'created_at', read.packDate),
+    });
+  }
+  return read;
+}
+
+/**
+ * Checks the whole pack in `folder` (media names against `mediaRoot`, by default the pack's own
+ * media folder), keeping none of its items: throws PackError listing every fault. The pack
+ * given back reads its items again, file by file, as they are written.
+ */
+export async function openPack(folder: string, mediaRoot: string = path.join(folder, 'media')): Promise<PackSource> {
   const problems: string[] = [];
   if (!fs.existsSync(path.join(folder, 'pack.json'))) {
     throw new PackError([`pack.json : fichier introuvable dans « ${folder} »`]);
   }
-  const head = readJson(folder, 'pack.json', problems);
-  const pack: Pack = { id: '', titre: '', courses: [], sheets: [], tips: [], updates: [] };
-  let packDate: string | null = null;
-  if (head) {
-    const c = new Checker('pack.json', problems);
-    c.onlyFields(head, ['id', 'titre', 'published_at', 'updates']);
-    const id = head.id;
-    if (typeof id !== 'string' || !/^[a-z0-9][a-z0-9-]{0,39}$/.test(id)) c.fail('id', 'identifiant de 1 à 40 caractères attendu (minuscules sans accent, chiffres, tirets)');
-    else pack.id = id;
-    pack.titre = c.text(head, 'titre', { max: WIDTH.titre });
-    packDate = c.date(head, 'published_at', null);
-    const seen = new Map<string, string>();
-    for (const [item, n] of head.updates === undefined ? [] : itemsOf(c, head, 'updates')) {
-      c.where = named('mise à jour', item, n);
-      c.onlyFields(item, ['key', 'version', 'update_message', 'notes', 'ilustration', 'created_at']);
-      const key = c.key(item, seen, 'une mise à jour');
-      const version = c.text(item, 'version', { required: true, max: WIDTH.version });
-      if (version !== '' && !/^\d+(\.\d+)*$/.test(version)) c.fail('version', 'nombres séparés par des points attendus (par exemple 1.5.0)');
-      pack.updates.push({
-        key,
-        version,
-        update_message: c.text(item, 'update_message', { required: true }),
-        notes: c.text(item, 'notes'),
-        ilustration: c.media(item, 'ilustration', 'miniatures', mediaRoot),
-        created_at: c.date(item, 'created_at', packDate),
-      });
-    }
+  const head = readHead(folder, mediaRoot, problems);
+  const checked: Reading = { folder, mediaRoot, packDate: head.packDate, problems, digests: new Map(), checking: true };
+  for (const kind of [COURSES, SHEETS, TIPS] as const) {
+    for await (const _item of readItems<unknown>(kind as ItemKind<unknown>, checked));
   }
-
-  const courseKeys = new Map<string, string>();
-  for (const file of jsonFilesOf(folder, 'courses')) {
-    const obj = readJson(folder, file, problems);
-    if (!obj) continue;
-    const c = new Checker(file, problems);
-    c.onlyFields(obj, ['subject_set', 'subject_code', 'published_at', 'courses']);
-    const set = subjectSetOf(c, obj);
-    const subject = subjectCodeOf(c, obj, set);
-    const fileDate = c.date(obj, 'published_at', packDate);
-    for (const [item, n] of itemsOf(c, obj, 'courses')) {
-      c.where = named('cours', item, n);
-      const key = c.key(item, courseKeys, 'un cours');
-      if (set !== null) pack.courses.push({ ...readCourse(c, item, set, subject, fileDate, mediaRoot), key });
-    }
-  }
-
-  const sheetKeys = new Map<string, string>();
-  for (const file of jsonFilesOf(folder, 'sheets')) {
-    const obj = readJson(folder, file, problems);
-    if (!obj) continue;
-    const c = new Checker(file, problems);
-    c.onlyFields(obj, ['subject_set', 'subject_code', 'published_at', 'sheets']);
-    const set = subjectSetOf(c, obj);
-    const subject = subjectCodeOf(c, obj, set);
-    const fileDate = c.date(obj, 'published_at', packDate);
-    for (const [item, n] of itemsOf(c, obj, 'sheets')) {
-      c.where = named('fiche', item, n);
-      c.onlyFields(item, ['key', 'titre', 'contenu', 'published_at']);
-      const sheet: PackSheet = {
-        key: c.key(item, sheetKeys, 'une fiche'),
-        subject_set: set ?? 'A',
-        subject_code: subject,
-        titre: c.text(item, 'titre', { required: true, max: WIDTH.titre }),
-        contenu: c.text(item, 'contenu', { required: true, html: true }),
-        published_at: c.date(item, 'published_at', fileDate),
-      };
-      if (set !== null) pack.sheets.push(sheet);
-    }
-  }
-
-  const tipKeys = new Map<string, string>();
-  for (const file of jsonFilesOf(folder, 'tips')) {
-    const obj = readJson(folder, file, problems);
-    if (!obj) continue;
-    const c = new Checker(file, problems);
-    c.onlyFields(obj, ['subject_set', 'published_at', 'tips']);
-    const set = subjectSetOf(c, obj);
-    const fileDate = c.date(obj, 'published_at', packDate);
-    for (const [item, n] of itemsOf(c, obj, 'tips')) {
-      c.where = named('astuce', item, n);
-      c.onlyFields(item, ['key', 'contenu', 'published_at']);
-      const tip: PackTip = {
-        key: c.key(item, tipKeys, 'une astuce'),
-        subject_set: set ?? 'A',
-        contenu: c.text(item, 'contenu', { required: true }),
-        published_at: c.date(item, 'published_at', fileDate),
-      };
-      if (set !== null) pack.tips.push(tip);
-    }
-  }
-
   if (problems.length > 0) throw new PackError(problems);
-  return pack;
+
+  /** The items of one kind, read again from the checked files; a file changed since stops the import. */
+  const again = <T>(kind: ItemKind<T>): AsyncIterable<T> => ({
+    async *[Symbol.asyncIterator]() {
+      const reading: Reading = { ...checked, problems: [], checking: false };
+      yield* readItems(kind, reading);
+      if (reading.problems.length > 0) throw new PackError(reading.problems);
+    },
+  });
+  return { id: head.id, titre: head.titre, updates: head.updates, courses: again(COURSES), sheets: again(SHEETS), tips: again(TIPS) };
+}
+
+/** Reads and checks the whole pack into memory (throws PackError listing every fault): for small packs. */
+export async function readPack(folder: string, mediaRoot: string = path.join(folder, 'media')): Promise<Pack> {
+  const source = await openPack(folder, mediaRoot);
+  const all = async <T>(items: Iterable<T> | AsyncIterable<T>): Promise<T[]> => {
+    const list: T[] = [];
+    for await (const item of items) list.push(item);
+    return list;
+  };
+  return { id: source.id, titre: source.titre, updates: source.updates, courses: await all(source.courses), sheets: await all(source.sheets), tips: await all(source.tips) };
 }

@@ -1,10 +1,7 @@
-import type { IncomingMessage } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { endpointPath, REFUSALS, type Endpoint, type FieldName, type FieldValues } from '@mivora/protocol';
 import { sessionPupil } from '../auth/sessionHook';
 import { BadTextError } from '../formBody';
-import { replayReadBody } from '../keptLane';
-import type { Encoded } from '../replyCompression';
 import { JSON_TYPE, refuse } from './reply';
 
 /*
@@ -71,15 +68,10 @@ export function refuseMalformed(error: FastifyError, request: FastifyRequest, re
   return reply.status(status).type(JSON_TYPE).header('cache-control', 'no-store').send({ [key]: status, message });
 }
 
-interface FormRouteOptions<E extends Endpoint = Endpoint> {
+interface FormRouteOptions {
   /** "required": only within a session (implied below "/api/" but "/api/free/"); "optional": the session's pupil when there is one. */
   session?: 'required' | 'optional';
   codeKey?: 'Code';
-  /**
-   * The reply kept for a valid form, when there is one at hand: the kept lane answers with it
-   * before the pipeline. On a route with a session, only requests without cookies are asked.
-   */
-  kept?: (body: FieldValues<E>, request: IncomingMessage) => Encoded | undefined;
 }
 
 type Handler<E extends Endpoint, Extra extends unknown[] = []> = (
@@ -91,17 +83,10 @@ type Handler<E extends Endpoint, Extra extends unknown[] = []> = (
  * Registers an endpoint's form route from its contract entry. A body that fails the schema gets
  * a 400 with a French message naming the field; the handler only ever sees valid bodies.
  */
-export function formRoute<E extends Endpoint>(app: FastifyInstance, endpoint: E, options: FormRouteOptions<E>, handler: Handler<E>): void {
-  const url = routeUrl(endpoint);
-  const { kept } = options;
-  if (kept) {
-    const route = { method: endpoint.method, url, fields: endpoint.fields, readsSession: options.session !== undefined };
-    app.keptLane.add(route, (fields, request) => kept(fields as FieldValues<E>, request));
-  }
+export function formRoute<E extends Endpoint>(app: FastifyInstance, endpoint: E, options: FormRouteOptions, handler: Handler<E>): void {
   app.route({
     method: endpoint.method,
-    url,
-    ...(kept ? { preParsing: replayReadBody } : {}),
+    url: routeUrl(endpoint),
     schema: { body: formSchema(endpoint) },
     attachValidation: true,
     config: { session: options.session, codeKey: options.codeKey },
@@ -117,7 +102,7 @@ export function refusePupil(extra: Readonly<Record<string, unknown>> = {}): (rep
   return (reply) => refuse(reply, 403, REFUSALS.refusedPupil, extra);
 }
 
-interface PupilRouteOptions<E extends Endpoint> extends Omit<FormRouteOptions<E>, 'session' | 'kept'> {
+interface PupilRouteOptions<E extends Endpoint> extends Omit<FormRouteOptions, 'session'> {
   /** The field carrying the pupil's id, which the session must prove. */
   pupilField: FieldName<E>;
   /** The answer when it names another pupil (default: `refusePupil()`). */

@@ -45,7 +45,7 @@ function itemsOf(pack: Pack): Array<{ liveKey: string; content: DraftContent }> 
 export async function importPackAsDrafts(db: Db, folder: string, mediaStore: string, actor: string, now = new Date()): Promise<PackImportReply> {
   let pack: Pack;
   try {
-    pack = readPack(folder);
+    pack = await readPack(folder);
     copyPackMedia(path.join(folder, 'media'), mediaStore, pack.id);
   } catch (error) {
     if (error instanceof PackError) throw new StaffError(400, `Pack refusé :\n${error.message}`);

@@ -1,7 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database';
 import { readOnce } from '../../db/statementCache';
-import { perDatabase, RecentReads } from '../../db/recentReads';
 import type { CourseTable } from '../../db/schema';
 import type { SubjectSet } from '../../reference/levels';
 
@@ -30,10 +29,24 @@ function coursesOf(db: Db, filter: CourseFilter) {
   return query;
 }
 
-/** The courses of the filter, newest first; at most `limit` of them when a limit is given. */
-export function listCourses(db: Db, filter: CourseFilter, limit: number | null = null): Promise<CourseListRow[]> {
-  const query = coursesOf(db, filter).select(LIST_COLUMNS).orderBy('courses.published_at', 'desc').orderBy('courses.id', 'desc');
-  return (limit === null ? query : query.limit(limit)).execute();
+/** Where a page of a list ended: the next page starts after this course. */
+export interface ListPlace {
+  published_at: string;
+  id: number;
+}
+
+/**
+ * A page of the courses of the filter, newest first: at most `limit` of them, after `after`
+ * (null: from the newest). A long list is read page by page, so that no read holds the
+ * service for long.
+ */
+export function listCoursesPage(db: Db, filter: CourseFilter, after: ListPlace | null, limit: number): Promise<Array<CourseListRow & ListPlace>> {
+  let query = coursesOf(db, filter).select([...LIST_COLUMNS, 'courses.published_at']);
+  if (after !== null) {
+    query = query.where((eb) =>
+      eb.or([eb('courses.published_at', '<', after.published_at), eb.and([eb('courses.published_at', '=', after.published_at), eb('courses.id', '<', after.id)])]));
+  }
+  return query.orderBy('courses.published_at', 'desc').orderBy('courses.id', 'desc').limit(limit).execute();
 }
 
 // Asked on every list of a signed-in pupil: compiled once, read at once on SQLite.
@@ -48,45 +61,18 @@ const openedQuery = readOnce((db: Db) =>
 /** Every course a pupil opened, most recently opened first, with the parts accepted. */
 export type OpenedRows = ReadonlyArray<{ course_id: number; progression: number }>;
 
-interface OpenedCourses {
-  rows: OpenedRows;
-  /** The parts accepted of every course with one at least, as course id → parts accepted. */
-  progress: ReadonlyMap<number, number>;
-}
-
-/** What each pupil opened, as read within the last second: the lists of one page share one read. */
-const recentOpened = perDatabase(() => new RecentReads<number, OpenedCourses>());
-
-function openedCourses(db: Db, pupilId: number): OpenedCourses | Promise<OpenedCourses> {
-  return recentOpened(db).get(pupilId, () => {
-    const opened = (rows: OpenedRows): OpenedCourses => ({
-      rows,
-      progress: new Map(rows.filter((r) => r.progression > 0).map((r) => [r.course_id, r.progression])),
-    });
-    const rows = openedQuery(db, [pupilId]);
-    return rows instanceof Promise ? rows.then(opened) : opened(rows);
-  });
-}
-
-/** Every course the pupil opened, most recently opened first, with the parts accepted. */
 export async function openedByPupil(db: Db, pupilId: number): Promise<OpenedRows> {
-  return (await openedCourses(db, pupilId)).rows;
-}
-
-/** The pupil's progress in every course with a part accepted, as course id → parts accepted. */
-export async function progressByCourse(db: Db, pupilId: number): Promise<OpenedCourses['progress']> {
-  return (await openedCourses(db, pupilId)).progress;
-}
-
-/** To be called once a write to the pupil's openings or progress is committed: the next list reads them again. */
-export function forgetOpened(db: Db, pupilId: number): void {
-  recentOpened(db).forget(pupilId);
+  return openedQuery(db, [pupilId]);
 }
 
 /** The list columns of the given courses, with the subject set each belongs to. */
-export function coursesByIds(db: Db, ids: readonly number[]): Promise<Array<CourseListRow & { subject_set: string }>> {
-  if (ids.length === 0) return Promise.resolve([]);
-  return db.selectFrom('courses').select([...LIST_COLUMNS, 'courses.subject_set']).where('courses.id', 'in', [...ids]).execute();
+export async function coursesByIds(db: Db, ids: readonly number[]): Promise<Array<CourseListRow & { subject_set: string }>> {
+  const rows: Array<CourseListRow & { subject_set: string }> = [];
+  // By slices: a statement holds a bounded number of values.
+  for (let i = 0; i < ids.length; i += 500) {
+    rows.push(...(await db.selectFrom('courses').select([...LIST_COLUMNS, 'courses.subject_set']).where('courses.id', 'in', ids.slice(i, i + 500)).execute()));
+  }
+  return rows;
 }
 
 export interface SheetRow {

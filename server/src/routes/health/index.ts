@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import type { ServiceContext } from '../../context';
+import type { RouteContext } from '../../context';
 import { SERVICE_VERSION } from '../../version';
 
 /** How long the database may take to answer before the service calls itself unhealthy. */
@@ -12,7 +12,7 @@ export interface HealthReply {
   version: string;
 }
 
-async function databaseAnswers(ctx: ServiceContext): Promise<boolean> {
+async function databaseAnswers(ctx: RouteContext): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<false>((resolve) => {
     timer = setTimeout(() => resolve(false), DATABASE_WAIT_MS);
@@ -29,7 +29,7 @@ async function databaseAnswers(ctx: ServiceContext): Promise<boolean> {
  * GET /health, for a load balancer or a monitor: 200 while the database answers, 503 otherwise,
  * with the service's version either way. Outside api/ and never cached.
  */
-export async function healthRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export async function healthRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   app.get('/health', async (_request, reply) => {
     const answers = await databaseAnswers(ctx);
     const body: HealthReply = { status: answers ? 'ok' : 'erreur', database: answers ? 'ok' : 'injoignable', version: SERVICE_VERSION };

@@ -2,10 +2,11 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ENDPOINTS, REFUSALS, type FieldValues } from '@mivora/protocol';
 import { sessionPupil } from '../../auth/sessionHook';
-import type { ServiceContext } from '../../context';
+import type { RouteContext } from '../../context';
 import { saveToken } from '../../push/tokens';
 import { multipartFields, RepeatedFieldError, routeUrl } from '../form';
 import { JSON_TYPE } from '../reply';
+import { PUSH_MESSAGES } from './messages';
 
 const ENDPOINT = ENDPOINTS.updateFirebaseToken;
 type TokenForm = FieldValues<typeof ENDPOINT>;
@@ -13,14 +14,6 @@ const TOKEN_MAX = ENDPOINT.fields.find((f) => f.name === 'token')?.max ?? 0;
 /** Registration tokens are opaque texts of letters, digits and a few marks. */
 const TOKEN_SHAPE = /^[A-Za-z0-9_:.-]+$/;
 
-export const PUSH_MESSAGES = {
-  saved: 'Jeton de notification enregistré.',
-  notMultipart: `Requête invalide : envoie les champs ${ENDPOINT.fields.map((f) => `« ${f.name} »`).join(' et ')} en formulaire multipart.`,
-  badToken: 'Requête invalide : le jeton de notification n’est pas valable.',
-  noBoundary: 'Requête invalide : le formulaire multipart n’indique pas sa limite entre les champs (boundary).',
-  forbiddenName: 'Requête invalide : le formulaire contient un champ au nom interdit.',
-  unreadable: 'Requête invalide : le formulaire multipart est incomplet ou mal formé.',
-} as const;
 
 /** Why a multipart body could not be read: the status and the refusal that names its fault. */
 function multipartRefusal(error: unknown): { status: number; message: string } {
@@ -46,7 +39,7 @@ function answer(reply: FastifyReply, status: number, success: boolean, message: 
  * with "user_id" then "token". The token is kept for the pupil and subscribed to the level's topic.
  * It is the one endpoint that reads multipart: every other one refuses it as "not a form".
  */
-export async function pushRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export async function pushRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fields: 20, fieldSize: 8 * 1024, files: 0 } });
 

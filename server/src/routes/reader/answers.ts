@@ -3,7 +3,8 @@ import { orderedNowText } from './clock';
 import { judgeAnswer, normaliseAnswer } from './judgeAnswer';
 import { recordAttempt } from '../../insight/attempts';
 import { expectedAnswer } from './replies';
-import { forgetOpened } from '../catalogue/repository';
+import type { KeptStore } from '../../kept/store';
+import { MESSAGES } from './messages';
 import { courseAnswers, ensureProgressRow, progressionOf, raiseProgress } from './repository';
 import type { WriteBatch } from './writeBatch';
 
@@ -18,14 +19,6 @@ export interface AnswerOutcome {
   message: string;
 }
 
-const MESSAGES = {
-  next: 'Bonne réponse, bravo ! La partie suivante est ouverte.',
-  finished: 'Bonne réponse, bravo ! Tu as terminé ce cours.',
-  again: 'Bonne réponse ! Cette partie était déjà validée.',
-  wrong: 'Ce n\u2019est pas la bonne réponse. Relis la partie et essaie encore.',
-  courseDone: 'Tu as déjà répondu à toutes les questions de ce cours.',
-  notReached: 'Réponds d\u2019abord à la question de la partie où tu en es.',
-} as const;
 
 /**
  * Judges the answer to the question that closes part `from + 1`, `from` being the progress the
@@ -33,7 +26,7 @@ const MESSAGES = {
  * stale `from` (lower) never changes it, a forged one (higher) is refused without judging.
  * Returns null when the course does not exist.
  */
-export async function answerQuestion(db: Db, writes: WriteBatch, pupilId: number, courseId: number, from: number, given: string): Promise<AnswerOutcome | null> {
+export async function answerQuestion(db: Db, writes: WriteBatch, kept: KeptStore, pupilId: number, courseId: number, from: number, given: string): Promise<AnswerOutcome | null> {
   const course = await courseAnswers(db, courseId);
   if (!course) return null;
   if (from >= course.nbrpart) return { code: COURSE_FINISHED, message: MESSAGES.courseDone };
@@ -53,6 +46,6 @@ export async function answerQuestion(db: Db, writes: WriteBatch, pupilId: number
   });
   if (!correct) return { code: ANSWER_WRONG, message: MESSAGES.wrong };
   if (!raises) return { code: ANSWER_ACCEPTED, message: MESSAGES.again };
-  forgetOpened(db, pupilId);
+  kept.changed({ kind: 'pupil activity', pupilId });
   return { code: ANSWER_ACCEPTED, message: from + 1 === course.nbrpart ? MESSAGES.finished : MESSAGES.next };
 }

@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { keptReply } from '../keptReplies';
-import { keptCourse, KeptCourses } from './courseReplies';
+import { keptReply } from '../../kept/forms';
+import { keptCourse } from './courseReplies';
 import { coursDetailsWith } from './replies';
 import type { CourseRow } from './repository';
 
@@ -26,27 +26,12 @@ describe('a kept course reply', () => {
     [3, 3, '3'],
     [3, 7, '3'],
     [5, 5, '5'],
-  ])('of %i parts at progress %i is the reply built for progress %s, in every encoding', (nbrpart, progression, shown) => {
+  ])('of %i parts at progress %i is the reply built for progress %s, in every encoding', async (nbrpart, progression, shown) => {
     const row = course(1, nbrpart);
     const kept = keptCourse(row);
     for (const encoding of ['br', 'gzip', 'identity'] as const) {
-      expect(decode[encoding](kept.reply(progression, encoding).body).toString('utf8')).toBe(JSON.stringify(coursDetailsWith(row, shown)));
+      expect(decode[encoding]((await kept.reply(progression, encoding)).body).toString('utf8')).toBe(JSON.stringify(coursDetailsWith(row, shown)));
     }
-  });
-});
-
-describe('the kept course replies', () => {
-  it('let go of the least recently asked beyond their budget of bytes', () => {
-    const size = keptCourse(course(1, 3)).size;
-    const kept = new KeptCourses(Math.floor(size * 2.5));
-    for (const id of [1, 2]) kept.add(id, keptCourse(course(id, 3)));
-    expect(kept.get(1)).toBeDefined();
-    kept.add(3, keptCourse(course(3, 3)));
-    expect([1, 2, 3].map((id) => kept.get(id) !== undefined)).toEqual([true, false, true]);
-    // The replies a course makes count too: past the budget again, the other course goes.
-    const three = kept.get(3)!;
-    kept.grew(3, three, three.reply(1, 'identity').added);
-    expect([1, 3].map((id) => kept.get(id) !== undefined)).toEqual([false, true]);
   });
 });
 
@@ -59,7 +44,7 @@ describe('kept compressed bytes', () => {
   it('hold no more memory than their length (or a share of the small-buffer pool)', async () => {
     const kept = keptCourse(course(1, 3));
     const list = await keptReply(JSON.stringify([{ titre: 'Cours', sommaire: 'Résumé '.repeat(200) }]));
-    for (const bytes of [kept.reply(1, 'br').body, kept.reply(1, 'gzip').body, list.br, list.gzip]) {
+    for (const bytes of [(await kept.reply(1, 'br')).body, (await kept.reply(1, 'gzip')).body, list.br, list.gzip]) {
       expect(held(bytes)).toBeLessThanOrEqual(Math.max(bytes.length, POOL));
     }
   });

@@ -1,38 +1,35 @@
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS } from '@mivora/protocol';
-import type { ServiceContext } from '../../context';
+import type { RouteContext } from '../../context';
 import { parseId, pupilFormRoute, refusePupil } from '../form';
-import { refuse, sendJson } from '../reply';
+import { refuse, sendEncoded, sendJson } from '../reply';
 import { acceptedEncoding } from '../../replyCompression';
-import { sendEncoded, type ContentCache } from '../keptReplies';
 import { answerQuestion } from './answers';
 import { CourseReplies } from './courseReplies';
 import { orderedNowText } from './clock';
 import { noteListItem, noteReply, noteSavedReply, progressReply } from './replies';
 import { WriteBatch } from './writeBatch';
-import { forgetOpened } from '../catalogue/repository';
+import { MESSAGES } from './messages';
 import { courseExists, notesOf, noteOf, progressionOf, recordOpening, saveNote } from './repository';
 
-const UNKNOWN_COURSE = 'Ce cours n\u2019existe pas ou a été retiré.';
-
 /** The course reader: the course, the pupil's progress and answers, the pupil's notes. */
-export async function readerRoutes(app: FastifyInstance, ctx: ServiceContext, content: ContentCache): Promise<void> {
-  const { db } = ctx;
+export async function readerRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  const { db, kept } = ctx;
   const writes = new WriteBatch(db);
-  // The course replies are kept per content version: only the pupil's progress differs.
-  const courseReplies = new CourseReplies(db, content);
+  // The course replies are kept until the content changes: only the pupil's progress differs.
+  const courseReplies = new CourseReplies(db, kept);
 
   // A refused course reply still holds its fields, empty.
   const noCourse = { cours_id: null, content: [] };
   pupilFormRoute(app, ENDPOINTS.coursDetails, { pupilField: 'user_id', refused: refusePupil(noCourse) }, async (body, pupilId, request, reply) => {
     const id = parseId(body.cours_id);
     const course = id === null ? undefined : await courseReplies.course(id);
-    if (id === null || !course) return refuse(reply, 404, UNKNOWN_COURSE, noCourse);
+    if (id === null || !course) return refuse(reply, 404, MESSAGES.unknownCourse, noCourse);
     // The opening is recorded (committed) before the course is sent.
     const progression = await writes.run((trx) => recordOpening(trx, pupilId, id, orderedNowText()));
-    forgetOpened(db, pupilId);
+    kept.changed({ kind: 'pupil activity', pupilId });
     const encoding = acceptedEncoding(request);
-    return sendEncoded(reply, course.reply(progression, encoding), encoding);
+    return sendEncoded(reply, { body: await course.reply(progression, encoding), encoding });
   });
 
   const pupil = { pupilField: 'eleve_id' } as const;
@@ -41,33 +38,31 @@ export async function readerRoutes(app: FastifyInstance, ctx: ServiceContext, co
     const id = parseId(body.cour_id);
     // The course's own count of parts decides, not the one the app sends.
     const course = id === null ? undefined : await courseExists(db, id);
-    if (!course) return refuse(reply, 404, UNKNOWN_COURSE);
+    if (!course) return refuse(reply, 404, MESSAGES.unknownCourse);
     return sendJson(reply, progressReply((await progressionOf(db, pupilId, course.id)) ?? 0, course.nbrpart));
   });
 
   pupilFormRoute(app, ENDPOINTS.progressUpdate, pupil, async (body, pupilId, _request, reply) => {
-      if (!/^[0-9]{1,3}$/.test(body.progression)) {
-        return refuse(reply, 400, 'Requête invalide : « progression » doit être un nombre entier de parties.');
-      }
-      const id = parseId(body.cour_id);
-      // "goodreponse" is what the app believes the answer is: the service judges with its own.
-      const outcome = id === null ? null : await answerQuestion(db, writes, pupilId, id, Number(body.progression), body.reponseuser);
-      if (!outcome) return refuse(reply, 404, UNKNOWN_COURSE);
-      return sendJson(reply, outcome);
+    if (!/^[0-9]{1,3}$/.test(body.progression)) return refuse(reply, 400, MESSAGES.badProgression);
+    const id = parseId(body.cour_id);
+    // "goodreponse" is what the app believes the answer is: the service judges with its own.
+    const outcome = id === null ? null : await answerQuestion(db, writes, kept, pupilId, id, Number(body.progression), body.reponseuser);
+    if (!outcome) return refuse(reply, 404, MESSAGES.unknownCourse);
+    return sendJson(reply, outcome);
   });
 
   const noNote = { data: { contenu: null } };
   pupilFormRoute(app, ENDPOINTS.noteReader, { ...pupil, refused: refusePupil(noNote) }, async (body, pupilId, _request, reply) => {
     const id = parseId(body.cour_id);
     const course = id === null ? undefined : await courseExists(db, id);
-    if (!course) return refuse(reply, 404, UNKNOWN_COURSE, noNote);
+    if (!course) return refuse(reply, 404, MESSAGES.unknownCourse, noNote);
     return sendJson(reply, noteReply(course.id, await noteOf(db, pupilId, course.id)));
   });
 
   pupilFormRoute(app, ENDPOINTS.notesSaver, pupil, async (body, pupilId, _request, reply) => {
     const id = parseId(body.cour_id);
     const course = id === null ? undefined : await courseExists(db, id);
-    if (!course) return refuse(reply, 404, UNKNOWN_COURSE);
+    if (!course) return refuse(reply, 404, MESSAGES.unknownCourse);
     return sendJson(reply, noteSavedReply(await writes.run((trx) => saveNote(trx, pupilId, course.id, body.content, orderedNowText()))));
   });
 

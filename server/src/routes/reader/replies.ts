@@ -1,4 +1,5 @@
 import { subjectLabel } from '../../reference/levels';
+import { MESSAGES } from './messages';
 import type { CourseRow, NoteRow } from './repository';
 
 /*
@@ -72,13 +73,13 @@ export function progressReply(progression: number, nbrpart: number): { progstatu
 export function noteReply(courseId: number, note: NoteRow | undefined): { code: 999; message: string; data: { id: string | null; cour_id: string; contenu: string | null } } {
   return {
     code: 999,
-    message: note ? 'Note trouvée.' : 'Pas encore de note pour ce cours.',
+    message: note ? MESSAGES.noteFound : MESSAGES.noNoteYet,
     data: { id: note ? String(note.id) : null, cour_id: String(courseId), contenu: note ? note.contenu : null },
   };
 }
 
 export function noteSavedReply(note: NoteRow): { code: 999; message: string; data: { id: string; cour_id: string } } {
-  return { code: 999, message: 'Ta note est enregistrée.', data: { id: String(note.id), cour_id: String(note.course_id) } };
+  return { code: 999, message: MESSAGES.noteSaved, data: { id: String(note.id), cour_id: String(note.course_id) } };
 }
 
 /** A row of the note list, with the title of its course so that the pupil knows which it is. */

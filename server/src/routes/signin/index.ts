@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS } from '@mivora/protocol';
 import { clearSessionCookie, endSession, openSession, setSessionCookie } from '../../auth/session';
-import type { ServiceContext } from '../../context';
+import type { RouteContext } from '../../context';
 import { moveTokensToLevel } from '../../push/tokens';
 import { JSON_TYPE } from '../reply';
 import { formRoute, pupilFormRoute, routeUrl } from '../form';
@@ -15,7 +15,7 @@ import { checkCode, sendCode } from './signin';
  * French message. A malformed request gets a 4xx with a French message. The validation reply
  * spells its code key "Code", which the app expects.
  */
-export async function signinRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export async function signinRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   await app.register(
     async (scope) => {
       scope.addHook('onRequest', async (_request, reply) => {
@@ -56,7 +56,6 @@ export async function signinRoutes(app: FastifyInstance, ctx: ServiceContext): P
         },
       );
     },
-    { logSerializers: { req: requestWithoutQuery } },
   );
 
   // Sign-out needs no field: whatever the body, it is not read.
@@ -64,18 +63,12 @@ export async function signinRoutes(app: FastifyInstance, ctx: ServiceContext): P
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined));
 
-    scope.post(routeUrl(ENDPOINTS.logout), async (request, reply) => {
+    // The session hook gives the pupil whose session ends, so that what was kept for them goes.
+    scope.post(routeUrl(ENDPOINTS.logout), { config: { session: 'optional' } }, async (request, reply) => {
       await endSession(ctx.db, request);
+      if (request.pupilId !== null) ctx.kept.changed({ kind: 'session ended', pupilId: request.pupilId });
       clearSessionCookie(reply, ctx.settings.secureCookies);
       return reply.type(JSON_TYPE).header('cache-control', 'no-store').send({ code: 999, message: MESSAGES.signedOut });
     });
   });
-}
-
-/**
- * Logs a request by its method and path only: a query string could carry a code, and no body
- * is ever logged.
- */
-function requestWithoutQuery(request: FastifyRequest): string {
-  return `${request.method} ${request.url.split('?')[0]} from ${request.ip}`;
 }

@@ -2,10 +2,10 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
-import type { ServiceContext } from '../../context';
+import type { RouteContext } from '../../context';
 
 /** Serves the built pupil app under /app/. */
-export async function appRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export async function appRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   if (!fs.existsSync(ctx.settings.appDist)) {
     app.log.warn(`app not built: ${ctx.settings.appDist} is missing (run npm run build)`);
     return;

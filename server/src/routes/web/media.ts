@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ServiceContext } from '../../context';
+import type { RouteContext } from '../../context';
 import { MEDIA_FOLDERS, isPlainFileName } from '../../reference/fileNames';
 
 function notFound(reply: FastifyReply, message = 'Fichier introuvable.'): FastifyReply {
@@ -44,7 +44,7 @@ export function mediaTypeOf(name: string): string | null {
  * accepted only when it is one plain file name, checked after the address has been decoded, so
  * that no spelling of "../", of a backslash or of an absolute path reaches the file system.
  */
-export async function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export async function mediaRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   // A scope of its own, so that reply.sendFile stays private to these routes.
   await app.register(async (scope) => {
     await scope.register(fastifyStatic, { root: ctx.settings.mediaRoot, serve: false });

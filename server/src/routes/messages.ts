@@ -1,0 +1,4 @@
+/** Texts every route group shares. */
+export const MESSAGES = {
+  unknownAddress: 'Adresse inconnue.',
+} as const;
