@@ -13,4 +13,5 @@ export { UpdateModel, versionNumber } from './replies/update';
 export { LEVELS, SUBJECTS, SUBJECTS_OF_SET, subjectByLabel, subjectSetOf, type Level, type Subject, type SubjectCode, type SubjectSet } from './levels';
 export { REFUSALS, SESSION_ENDED_MESSAGE, SESSION_ENDED_STATUS } from './refusals';
 export * from './studio';
+export * from './studioInsight';
 export { courseCostText, megabytesText, pupilCostText } from './mediaCost';

@@ -40,6 +40,9 @@
  * | POST   | staff/:id/disable                      | admin     |                      | StaffMemberReply      |
  * | POST   | staff/:id/reset                        | admin     |                      | SetupLinkReply        |
  * | GET    | audit?before=&limit=                   | admin     |                      | AuditListReply        |
+ * | GET    | insight/pupils (filters, format=csv)   | editor    |                      | PupilsInsight / CSV   |
+ * | GET    | insight/courses (filters, format=csv)  | editor    |                      | CoursesInsight / CSV  |
+ * | GET    | insight/questions (filters, format=csv)| editor    |                      | QuestionsInsight / CSV|
  *
  * Every refusal is a `StudioError` with a French `message`; the status says its kind (400 bad
  * input, 401 no staff session, 403 role or origin, 404, 409 stale revision or wrong state,
@@ -119,6 +122,9 @@ export const STUDIO_ENDPOINTS = {
   disableStaff: { method: 'POST', path: 'staff/:id/disable', role: 'admin' },
   resetStaff: { method: 'POST', path: 'staff/:id/reset', role: 'admin' },
   audit: { method: 'GET', path: 'audit', role: 'admin' },
+  insightPupils: { method: 'GET', path: 'insight/pupils', role: 'editor' },
+  insightCourses: { method: 'GET', path: 'insight/courses', role: 'editor' },
+  insightQuestions: { method: 'GET', path: 'insight/questions', role: 'editor' },
 } as const satisfies Record<string, StudioEndpoint>;
 
 export type StudioEndpointName = keyof typeof STUDIO_ENDPOINTS;

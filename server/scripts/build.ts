@@ -23,6 +23,7 @@ const entryPoints = {
   notify: 'src/push/notifyCli.ts',
   'export-content': 'src/content/exportCli.ts',
   staff: 'src/studio/staffCli.ts',
+  pupil: 'src/insight/pupilCli.ts',
   // The child process that decodes uploaded pictures and PDFs, found beside the service's code.
   'media-worker': 'src/studio/media/worker.ts',
 };

@@ -5,7 +5,7 @@ import { migrateToLatest, openDatabase, type Db } from './db/database';
 import { isPostgresUrl, loadSettings, SettingsError, type Settings } from './settings';
 
 /**
- * What the service's commands (import, notify, backup, restore) share: the settings, read as the
+ * What the service's commands (import, export, notify, backup, restore, staff, pupil) share: the settings, read as the
  * service reads them, and the service's own database, never a new empty one opened by mistake
  * (a mistyped DATABASE_URL would otherwise "succeed" on a database that no service reads).
  */

@@ -11,6 +11,7 @@ import { buildServer } from './server';
 import type { Settings } from './settings';
 import { createPushSender, describePush, type PushSender } from './push';
 import { createSmsGateway } from './sms';
+import { purgeDaily } from './insight/privacy';
 import type { SmsGateway } from './sms/gateway';
 
 export interface RunningService {
@@ -72,11 +73,13 @@ export async function startService(
     }
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
+    const stopPurge = purgeDaily(db, settings.attemptsKeptDays, (message) => app.log.info(message));
     return {
       app,
       db,
       port,
       async close() {
+        stopPurge();
         await app.close();
         await db.destroy();
       },

@@ -65,6 +65,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Connections open at once beyond which new ones are closed at once. */
   maxConnections: number;
+  /** Days a pupil's answers are kept for the Studio's dashboard; older ones are erased each day. */
+  attemptsKeptDays: number;
 }
 
 /** The levels LOG_LEVEL accepts, from the quietest. */
@@ -161,6 +163,7 @@ const ENV_SCHEMA = z.object({
   STUDIO_UPLOAD_MAX_MB: whole(1),
   STUDIO_PROCESSING_TIMEOUT_S: whole(1),
   FFMPEG_PATH: z.string(),
+  ATTEMPTS_KEPT_DAYS: whole(1),
 }).partial();
 
 type EnvName = keyof z.infer<typeof ENV_SCHEMA>;
@@ -195,6 +198,7 @@ const ACCEPTS: Record<EnvName, string> = {
   STUDIO_UPLOAD_MAX_MB: 'un nombre entier de mégaoctets, au moins 1',
   STUDIO_PROCESSING_TIMEOUT_S: 'un nombre entier de secondes, au moins 1',
   FFMPEG_PATH: 'le programme ffmpeg ou son chemin',
+  ATTEMPTS_KEPT_DAYS: 'un nombre entier de jours, au moins 1',
 };
 
 /** Values never repeated in a refusal: they may hold a password or a key. */
@@ -251,6 +255,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     studioUploadMaxMb: e.STUDIO_UPLOAD_MAX_MB ?? 200,
     studioProcessingTimeoutS: e.STUDIO_PROCESSING_TIMEOUT_S ?? 600,
     ffmpegPath: e.FFMPEG_PATH ?? 'ffmpeg',
+    attemptsKeptDays: e.ATTEMPTS_KEPT_DAYS ?? 730,
     keptBudgetBytes: (e.KEPT_BUDGET_MB ?? 64) * 1024 * 1024,
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS ?? 30_000,
     maxConnections: e.MAX_CONNECTIONS ?? 5000,

@@ -61,18 +61,25 @@ describe('the place a command prints', () => {
   });
 });
 
-describe('import-content and notify', () => {
+describe('the commands that open the database', () => {
   const pack = path.join(repoRoot, 'content', 'demo');
   const env = (): Record<string, string> => ({ DATABASE_URL: missingFile(), MEDIA_ROOT: path.join(place.dir, 'media') });
 
   it('refuse a mistyped DATABASE_URL, saying which database and media store they were given', async () => {
-    for (const [program, args] of [['src/content/cli.ts', [pack]], ['src/push/notifyCli.ts', ['--all', '--title', 'T', '--body', 'B', '--dry-run']]] as const) {
+    const commands = [
+      ['src/content/cli.ts', [pack]],
+      ['src/push/notifyCli.ts', ['--all', '--title', 'T', '--body', 'B', '--dry-run']],
+      ['src/content/exportCli.ts', [path.join(place.dir, 'export')]],
+      ['src/studio/staffCli.ts', ['list']],
+      ['src/insight/pupilCli.ts', ['erase', '1']],
+    ] as const;
+    for (const [program, args] of commands) {
       const refused = await runCommand(program, [...args], env()).catch((error: Error) => error.message);
       expect(refused, program).toMatch(/code 1\).*Base de données : .*mistyped.*magasin de médias : .*media.*Base introuvable/s);
     }
     expect(fs.existsSync(path.join(place.dir, 'mistyped'))).toBe(false);
     expect(fs.existsSync(path.join(place.dir, 'media'))).toBe(false);
-  }, 60_000);
+  }, 150_000);
 
   it('import-content --create makes the new database and imports into it', async () => {
     const output = await runCommand('src/content/cli.ts', [pack, '--create'], env());

@@ -86,7 +86,7 @@ describe('who may call what', () => {
     session: null, setupInfo: null, setup: null, signIn: null, signOut: null, preview: null, previewAnswer: null,
     listDrafts: 'editor', createDraft: 'editor', getDraft: 'editor', saveDraft: 'editor', submitDraft: 'editor',
     listVersions: 'editor', getVersion: 'editor', previewToken: 'editor', judge: 'editor', htmlCheck: 'editor', published: 'editor',
-    upload: 'editor', uploadJob: 'editor', importPack: 'editor',
+    upload: 'editor', uploadJob: 'editor', importPack: 'editor', insightPupils: 'editor', insightCourses: 'editor', insightQuestions: 'editor',
     publishDraft: 'publisher', sendBackDraft: 'publisher', withdrawDraft: 'publisher', republishVersion: 'publisher',
     notificationReach: 'publisher', sendNotification: 'publisher', listNotifications: 'publisher', exportPack: 'publisher',
     listStaff: 'admin', addStaff: 'admin', disableStaff: 'admin', resetStaff: 'admin', audit: 'admin',

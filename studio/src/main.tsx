@@ -1,4 +1,4 @@
-import { StrictMode, useEffect, useState } from 'react';
+import { lazy, StrictMode, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppBar, Box, Button, CircularProgress, CssBaseline, Link, Toolbar, Typography } from '@mui/material';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
@@ -12,6 +12,8 @@ import { DraftEditor, editorKey } from './pages/DraftEditor';
 import { DraftList } from './pages/DraftList';
 import { NotificationsPage } from './pages/Notifications';
 import { PacksPage } from './pages/Packs';
+// The charts weigh more than the rest of the Studio: loaded when the dashboard is opened.
+const DashboardPage = lazy(() => import('./pages/Dashboard').then((m) => ({ default: m.DashboardPage })));
 import { SetupPage } from './pages/Setup';
 import { SignInPage } from './pages/SignIn';
 import { StaffPage } from './pages/Staff';
@@ -37,6 +39,7 @@ const SECTIONS: Section[] = [
   { path: 'relecture', label: 'Relecture', least: 'editor' },
   { path: 'notifications', label: 'Notifications', least: 'publisher' },
   { path: 'packs', label: 'Packs', least: 'editor' },
+  { path: 'tableau-de-bord', label: 'Tableau de bord', least: 'editor' },
   { path: 'equipe', label: 'Équipe', least: 'admin' },
   { path: 'journal', label: 'Journal', least: 'admin' },
 ];
@@ -54,6 +57,7 @@ function Page({ route, role }: { route: string[]; role: StaffRole }) {
   if (first === 'brouillons' && /^\d+$/.test(second)) return <DraftEditor key={editorKey(Number(second), 'course')} id={Number(second)} kind="course" />;
   if (first === 'notifications') return <NotificationsPage />;
   if (first === 'packs') return <PacksPage />;
+  if (first === 'tableau-de-bord') return <Suspense fallback={<Typography>Chargement…</Typography>}><DashboardPage /></Suspense>;
   if (first === 'equipe') return <StaffPage />;
   if (first === 'journal') return <AuditPage />;
   return <Typography>Cette page n’existe pas.</Typography>;

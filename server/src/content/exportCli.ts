@@ -1,6 +1,5 @@
 import path from 'node:path';
-import { migrateToLatest, openDatabase } from '../db/database';
-import { loadSettings } from '../settings';
+import { commandDatabase, commandSettings, describePlace } from '../command';
 import { exportPack } from './exporter';
 import { PackError } from './pack';
 
@@ -21,10 +20,10 @@ if (folders.length !== 1 || (idAt >= 0 && packId === undefined) || folders[0].st
   process.exit(2);
 }
 
-const settings = loadSettings();
-const db = await openDatabase(settings.databaseUrl);
+const settings = commandSettings();
+console.log(describePlace(settings));
+const db = await commandDatabase(settings);
 try {
-  await migrateToLatest(db);
   const report = await exportPack(db, path.resolve(from, folders[0]), { mediaRoot: settings.mediaRoot, packId });
   console.log(
     `Export terminé dans ${report.folder} : pack « ${report.pack} », ${report.courses} cours, ${report.sheets} fiches, ` +

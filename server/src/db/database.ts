@@ -9,6 +9,7 @@ import * as reference from './migrations/002_reference';
 import * as catalogueSpeed from './migrations/003_catalogue_speed';
 import * as refusedSends from './migrations/004_refused_sends';
 import * as studio from './migrations/005_studio';
+import * as insight from './migrations/006_insight';
 import { pgNamedStatements, rememberSqlite, sqliteStatementCache } from './statementCache';
 
 export type Db = Kysely<Database>;
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '003_catalogue_speed': catalogueSpeed,
   '004_refused_sends': refusedSends,
   '005_studio': studio,
+  '006_insight': insight,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

@@ -28,6 +28,12 @@ export interface Database {
   studio_versions: StudioVersionTable;
   studio_previews: StudioPreviewTable;
   studio_notifications: StudioNotificationTable;
+  attempts: AttemptTable;
+  attempt_days: AttemptDayTable;
+  wrong_answer_days: WrongAnswerDayTable;
+  question_totals: Omit<AttemptDayTable, 'day'>;
+  wrong_answer_totals: Omit<WrongAnswerDayTable, 'day'>;
+  progress_days: ProgressDayTable;
 }
 
 export interface PupilTable {
@@ -278,4 +284,46 @@ export interface StudioNotificationTable {
   sent_at: string;
   devices: number;
   topics: string;
+}
+
+/** One answer a pupil sent to a course part's question. */
+export interface AttemptTable {
+  id: Generated<number>;
+  pupil_id: number;
+  course_id: number;
+  part: number;
+  /** The answer as the judge read it (normalised). */
+  answer: string;
+  /** 1 when accepted. */
+  correct: number;
+  /** 1 for the pupil's first answer to this part. */
+  first: number;
+  at: string;
+}
+
+/** Per day (YYYY-MM-DD, UTC), course and part: first answers and wrong first answers. */
+export interface AttemptDayTable {
+  day: string;
+  course_id: number;
+  part: number;
+  first_answers: number;
+  first_wrong: number;
+}
+
+/** Per day, course part and wrong first answer (normalised): how many pupils gave it. */
+export interface WrongAnswerDayTable {
+  day: string;
+  course_id: number;
+  part: number;
+  answer: string;
+  count: number;
+}
+
+/** Courses opened and finished per day (YYYY-MM-DD, UTC), pupil's level ('' for none) and subject; kept by triggers on course_progress. */
+export interface ProgressDayTable {
+  day: string;
+  niveau: string;
+  subject_code: string;
+  opened: number;
+  finished: number;
 }

@@ -18,6 +18,7 @@ import { notificationReach, readNotification, readTarget, sendNotification, sent
 import { judgePreviewAnswer, newPreviewToken, preview } from './preview';
 import { publishedItems } from './published';
 import { studioMediaRoutes } from './mediaRoutes';
+import { insightRoutes } from '../insight/routes';
 import { clearStaffCookie, endStaffSession, openStaffSession, setStaffCookie, signIn, staffOfSession, staffToken, type StaffIdentity } from './signIn';
 import { addStaff, completeSetup, disableStaff, listStaff, resetStaff, setupInfo, StaffError } from './staff';
 
@@ -269,6 +270,7 @@ export async function studioApiRoutes(app: FastifyInstance, ctx: ServiceContext)
 
       // Media uploads, pack import and export.
       await studioMediaRoutes(scope, { route, staffOf, ctx });
+      await insightRoutes(scope, { route, staffOf, ctx });
     },
     { prefix: root },
   );

@@ -1,8 +1,8 @@
 import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
 import { ROLE_LABELS } from '@mivora/protocol';
-import { migrateToLatest, openDatabase, type Db } from '../db/database';
-import { loadSettings } from '../settings';
+import { commandDatabase, commandSettings, describePlace } from '../command';
+import type { Db } from '../db/database';
 import { COMMAND_ACTOR } from './audit';
 import { addStaff, disableStaff, listStaff, resetStaff, StaffError, type SetupLink } from './staff';
 
@@ -67,10 +67,10 @@ export async function runStaffCommand(db: Db, argv: string[], publicUrl: string)
 }
 
 async function main(): Promise<void> {
-  const settings = loadSettings();
-  const db = await openDatabase(settings.databaseUrl);
+  const settings = commandSettings();
+  console.log(describePlace(settings));
+  const db = await commandDatabase(settings);
   try {
-    await migrateToLatest(db);
     for (const line of await runStaffCommand(db, process.argv.slice(2), settings.publicUrl)) console.log(line);
   } catch (error) {
     if (error instanceof UsageError) {

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/database';
 import { orderedNowText } from './clock';
-import { judgeAnswer } from './judgeAnswer';
+import { judgeAnswer, normaliseAnswer } from './judgeAnswer';
+import { recordAttempt } from '../../insight/attempts';
 import { expectedAnswer } from './replies';
 import type { KeptStore } from '../../kept/store';
 import { MESSAGES } from './messages';
@@ -31,15 +32,20 @@ export async function answerQuestion(db: Db, writes: WriteBatch, kept: KeptStore
   if (from >= course.nbrpart) return { code: COURSE_FINISHED, message: MESSAGES.courseDone };
   const stored = await progressionOf(db, pupilId, courseId);
   if (from > (stored ?? 0)) return { code: PART_NOT_REACHED, message: MESSAGES.notReached };
-  if (!judgeAnswer(expectedAnswer(course, from + 1) ?? '', given)) return { code: ANSWER_WRONG, message: MESSAGES.wrong };
-  if (from < (stored ?? 0)) return { code: ANSWER_ACCEPTED, message: MESSAGES.again };
+  const correct = judgeAnswer(expectedAnswer(course, from + 1) ?? '', given);
+  const raises = correct && from === (stored ?? 0);
   const at = orderedNowText();
   // When the same answer arrives twice at once, one request raises the progress and the other
   // finds it already raised: both are right answers, the part counts once.
   await writes.run(async (trx) => {
-    if (stored === null) await ensureProgressRow(trx, pupilId, courseId, at);
-    await raiseProgress(trx, pupilId, courseId, from, course.nbrpart, at);
+    if (raises) {
+      if (stored === null) await ensureProgressRow(trx, pupilId, courseId, at);
+      await raiseProgress(trx, pupilId, courseId, from, course.nbrpart, at);
+    }
+    await recordAttempt(trx, { pupilId, courseId, part: from + 1, answer: normaliseAnswer(given), correct, at });
   });
+  if (!correct) return { code: ANSWER_WRONG, message: MESSAGES.wrong };
+  if (!raises) return { code: ANSWER_ACCEPTED, message: MESSAGES.again };
   kept.changed({ kind: 'pupil activity', pupilId });
   return { code: ANSWER_ACCEPTED, message: from + 1 === course.nbrpart ? MESSAGES.finished : MESSAGES.next };
 }

@@ -1,0 +1,80 @@
+// A national-size record of study for the Studio's dashboard, written straight into a database:
+// courses, pupils over every level, each with the courses they opened (their progress) and the
+// answers they sent over two years, the daily counts following as the database's triggers keep
+// them. The large tables are filled by the database itself (one INSERT ... SELECT each), so ten
+// million answers take minutes rather than hours.
+import { PostgresAdapter, sql } from 'kysely';
+import { LEVELS } from '@mivora/protocol';
+import type { Db } from '../server/src/db/database';
+
+export interface InsightSize {
+  pupils: number;
+  courses: number;
+  /** Courses each pupil opened. */
+  openedPerPupil: number;
+  /** Answers each pupil sent. */
+  answersPerPupil: number;
+}
+
+const SUBJECTS_OF_SET = { CD: ['maths', 'physique', 'svt', 'philo'], A: ['philo', 'histoire', 'francais', 'anglais'], '3e': ['maths', 'histoire', 'francais', 'svt'] } as const;
+const SETS = Object.keys(SUBJECTS_OF_SET) as Array<keyof typeof SUBJECTS_OF_SET>;
+const DAYS = 730;
+
+async function inBatches<T>(rows: T[], size: number, write: (batch: T[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < rows.length; i += size) await write(rows.slice(i, i + size));
+}
+
+export async function seedInsight(db: Db, size: InsightSize): Promise<void> {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  const now = Date.now();
+  const day = 24 * 60 * 60 * 1000;
+  await inBatches(Array.from({ length: size.courses }, (_, i) => i), 200, (batch) => db.insertInto('courses').values(batch.map((i) => {
+    const set = SETS[i % SETS.length]!;
+    return {
+      pack_key: `insight-${i}`, subject_set: set, subject_code: SUBJECTS_OF_SET[set][i % 4]!, titre: `Cours ${i + 1}`, auteur: 'Équipe', sommaire: '', ilustration: '', audio: '', video: '', pdf: '',
+      is_document: 0, nbrpart: 2 + (i % 4), part1: '', part2: '', part3: '', part4: '', part5: '',
+      question1: '<p>Question 1</p>', question2: '<p>Question 2</p>', question3: '<p>Question 3</p>', question4: '<p>Question 4</p>', question5: '<p>Question 5</p>',
+      reponse1: 'rep1', reponse2: 'rep2', reponse3: 'rep3', reponse4: 'rep4', reponse5: 'rep5', published_at: new Date(now - i * 60_000).toISOString(),
+    };
+  })).execute());
+  const { min } = await db.selectFrom('courses').select((eb) => eb.fn.min<number>('id').as('min')).executeTakeFirstOrThrow();
+  const firstCourse = Number(min);
+  await inBatches(Array.from({ length: size.pupils }, (_, i) => i), 1000, (batch) => db.insertInto('pupils').values(batch.map((i) => {
+    const at = new Date(now - (i % DAYS) * day).toISOString();
+    return { phone: `06${String(i).padStart(7, '0')}`, nom: 'Élève', prenom: String(i), sexe: 'mal', niveau: LEVELS[i % LEVELS.length]!.code, niveau_saisi: null, ville: null, created_at: at, updated_at: at };
+  })).execute());
+
+  // A time `days` days before now, as the service writes it.
+  const ago = (days: string) => (pg
+    ? `to_char((now() at time zone 'utc') - (${days}) * interval '1 day', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`
+    : `strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-' || (${days}) || ' days')`);
+  const series = (n: number) => (pg ? `generate_series(0, ${n - 1}) as s(k)` : `(with recursive s(k) as (select 0 union all select k + 1 from s where k < ${n - 1}) select k from s) as s`);
+  const course = `(p.id * 7 + s.k * 131) % ${size.courses} + ${firstCourse}`;
+  await sql.raw(`insert into course_progress (pupil_id, course_id, progression, first_opened_at, last_opened_at, updated_at)
+    select p.id, ${course}, (p.id + s.k) % 4, ${ago(`(p.id * 13 + s.k * 29) % ${DAYS}`)}, ${ago(`(p.id + s.k) % 60`)}, ${ago(`(p.id * 13 + s.k * 29) % ${DAYS}`)}
+    from pupils p cross join ${series(size.openedPerPupil)}`).execute(db);
+  // Answers to the parts of the courses the pupil opened: the first one to each part marked, a
+  // third of them right, the wrong ones drawn from a few dozen texts as real wrong answers cluster.
+  const opened = `(p.id * 7 + (s.k % ${size.openedPerPupil}) * 131) % ${size.courses} + ${firstCourse}`;
+  // PostgreSQL runs its triggers row by row: for ten million rows the counts are made at the end.
+  if (pg) await sql`alter table attempts disable trigger attempts_counts`.execute(db);
+  await sql.raw(`insert into attempts (pupil_id, course_id, part, answer, correct, first, at)
+    select p.id, ${opened}, (s.k / ${size.openedPerPupil}) % 2 + 1,
+      case when (p.id + s.k) % 3 = 0 then 'rep' else 'faux ' || ((p.id * 3 + s.k) % 40) end,
+      case when (p.id + s.k) % 3 = 0 then 1 else 0 end,
+      case when s.k < ${size.openedPerPupil * 2} then 1 else 0 end,
+      ${ago(`(p.id * 17 + s.k * 3) % ${DAYS}`)}
+    from pupils p cross join ${series(size.answersPerPupil)}`).execute(db);
+  if (pg) {
+    await sql`alter table attempts enable trigger attempts_counts`.execute(db);
+    await sql`insert into attempt_days (day, course_id, part, first_answers, first_wrong)
+      select substr(at, 1, 10), course_id, part, count(*), sum(1 - correct) from attempts where first = 1 group by substr(at, 1, 10), course_id, part`.execute(db);
+    await sql`insert into wrong_answer_days (day, course_id, part, answer, count)
+      select substr(at, 1, 10), course_id, part, answer, count(*) from attempts where first = 1 and correct = 0 group by substr(at, 1, 10), course_id, part, answer`.execute(db);
+    await sql`insert into question_totals (course_id, part, first_answers, first_wrong)
+      select course_id, part, sum(first_answers), sum(first_wrong) from attempt_days group by course_id, part`.execute(db);
+    await sql`insert into wrong_answer_totals (course_id, part, answer, count)
+      select course_id, part, answer, sum(count) from wrong_answer_days group by course_id, part, answer`.execute(db);
+  }
+  await sql`analyze`.execute(db);
+}
