@@ -89,11 +89,6 @@ async function desktopPage(browser: Browser): Promise<{ context: BrowserContext;
 }
 
 /** Whether the service has the upload endpoint (the media processing is a module of its own). */
-async function uploadsAvailable(page: Page, service: ServiceFixture): Promise<boolean> {
-  const reply = await page.request.post(`${service.base}api/studio/media?kind=audio`, { headers: { origin: service.base.replace(/\/$/, '') }, multipart: {} });
-  return reply.status() !== 404 || !(await reply.text()).includes('Adresse inconnue');
-}
-
 test('an editor writes a course, a publisher publishes it, a pupil answers it', async ({ browser, service }) => {
   test.setTimeout(240_000);
 
@@ -127,26 +122,21 @@ test('an editor writes a course, a publisher publishes it, a pupil answers it', 
   await editor.getByLabel('Réponses acceptées de la partie 2').fill('12,5');
   await expectAccessible(editor, 'course editor');
 
-  if (await uploadsAvailable(editor, service)) {
-    // A spoken WAV is stored as a light MP3, its cost to a pupil shown.
-    const wav = path.join(await fs.mkdtemp(path.join(os.tmpdir(), 'studio-e2e-')), 'ohm.wav');
-    await run('espeak-ng', ['-v', 'fr', '-w', wav, 'La loi d’Ohm relie la tension, la résistance et l’intensité.']);
-    await choose(editor, 'Type de cours', 'Audio');
-    await editor.getByLabel('Envoyer : Fichier audio').setInputFiles(wav);
-    await expect(editor.getByTestId('cost-audio')).toContainText(/Coût pour l'élève : \d+,\d\d Mo/, { timeout: 60_000 });
-    const audioName = await editor.getByLabel('Fichier audio : nom du fichier').inputValue();
-    const mp3 = path.join(path.dirname(wav), 'stored.mp3');
-    await fs.writeFile(mp3, Buffer.from(await (await editor.request.get(`${service.base}audios/${audioName}`)).body()));
-    const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'format=format_name,bit_rate', '-of', 'json', mp3]);
-    const format = (JSON.parse(stdout) as { format: { format_name: string; bit_rate: string } }).format;
-    expect(format.format_name).toBe('mp3');
-    expect(Number(format.bit_rate)).toBeLessThanOrEqual(48_000);
-    await editor.getByLabel('Envoyer : Miniature').setInputFiles(path.join(repoRoot, 'content/demo/media/miniatures/physique.png'));
-    await expect(editor.getByTestId('cost-image')).toBeVisible({ timeout: 60_000 });
-  } else {
-    // Without the media module, the course takes a picture already in the media store.
-    await editor.getByLabel('Miniature : nom du fichier').fill('physique.png');
-  }
+  // A spoken WAV is stored as a light MP3, its cost to a pupil shown.
+  const wav = path.join(await fs.mkdtemp(path.join(os.tmpdir(), 'studio-e2e-')), 'ohm.wav');
+  await run('espeak-ng', ['-v', 'fr', '-w', wav, 'La loi d’Ohm relie la tension, la résistance et l’intensité.']);
+  await choose(editor, 'Type de cours', 'Audio');
+  await editor.getByLabel('Envoyer : Fichier audio').setInputFiles(wav);
+  await expect(editor.getByTestId('cost-audio')).toContainText(/Coût pour l'élève : \d+,\d\d Mo/, { timeout: 60_000 });
+  const audioName = await editor.getByLabel('Fichier audio : nom du fichier').inputValue();
+  const mp3 = path.join(path.dirname(wav), 'stored.mp3');
+  await fs.writeFile(mp3, Buffer.from(await (await editor.request.get(`${service.base}audios/${audioName}`)).body()));
+  const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'format=format_name,bit_rate', '-of', 'json', mp3]);
+  const format = (JSON.parse(stdout) as { format: { format_name: string; bit_rate: string } }).format;
+  expect(format.format_name).toBe('mp3');
+  expect(Number(format.bit_rate)).toBeLessThanOrEqual(48_000);
+  await editor.getByLabel('Envoyer : Miniature').setInputFiles(path.join(repoRoot, 'content/demo/media/miniatures/physique.png'));
+  await expect(editor.getByTestId('cost-image')).toBeVisible({ timeout: 60_000 });
 
   // Leaving with unsaved changes asks first; staying keeps them.
   let question = '';
@@ -161,6 +151,9 @@ test('an editor writes a course, a publisher publishes it, a pupil answers it', 
   await editor.getByRole('button', { name: 'Enregistrer le brouillon' }).click();
   await expect(editor.getByText('Brouillon enregistré.')).toBeVisible();
   await expect(editor).toHaveURL(/\/studio\/brouillons\/\d+$/);
+  // Opened again, the draft's course total counts the files it already names.
+  await editor.reload();
+  await expect(editor.getByText(/Coût du cours pour l'élève : \d+,\d\d Mo/)).toBeVisible();
 
   // The preview is the pupil app on the draft: answers judged, part 2 opened by a right one.
   await editor.getByRole('button', { name: 'Aperçu' }).click();

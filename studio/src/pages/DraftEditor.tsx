@@ -53,6 +53,8 @@ export function DraftEditor({ id, kind }: { id: number | null; kind: DraftKind }
       const reply = await call<DraftReply>('getDraft', { params: { id } });
       setDraft(reply.draft);
       setContent(reply.draft.content);
+      // The files the draft already names, so the course's total counts them before any new upload.
+      setMedia((known) => ({ ...known, ...Object.fromEntries((reply.media ?? []).map((file) => [file.name, file])) }));
       setDirty(false);
       setStale(false);
     } catch (error) {
