@@ -3,7 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { AppBar, Box, Button, CircularProgress, CssBaseline, Link, Toolbar, Typography } from '@mui/material';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { ROLE_LABELS, roleAllows, type StaffRole, type StaffSessionReply } from '@mivora/protocol';
-import './fonts.css';
+// The same Roboto faces as the pupils' app: one definition for both.
+import '../../app/src/fonts.css';
 import { call, whenSignedOut } from './api';
 import { mayLeave, navigate, useRoute } from './router';
 import { SessionContext } from './session';
