@@ -169,14 +169,15 @@ export async function postForm(base: string, pathName: string, fields: Record<st
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', ...options.headers };
   if (options.cookie) headers.cookie = options.cookie;
   const response = await fetch(new URL(pathName, base), { method: 'POST', headers, body: new URLSearchParams(fields).toString() });
-  return decode(response);
+  return decodeReply(response);
 }
 
 export async function getJson(base: string, pathName: string): Promise<FormReply> {
-  return decode(await fetch(new URL(pathName, base)));
+  return decodeReply(await fetch(new URL(pathName, base)));
 }
 
-async function decode(response: Response): Promise<FormReply> {
+/** A reply's status, headers, text, and its JSON when it is JSON. */
+export async function decodeReply(response: Response): Promise<FormReply> {
   const text = await response.text();
   let json: unknown;
   try {

@@ -2,6 +2,7 @@ import { STAFF_COOKIE, type StaffRole } from '@mivora/protocol';
 import type { Db } from '../server/src/db/database';
 import { addStaff } from '../server/src/studio/staff';
 import { totpAt } from '../server/src/studio/totp';
+import { decodeReply } from './catalogueFixture';
 
 /** A staff member set up through the Studio's own setup endpoint, with the cookie of their session. */
 export interface TestStaff {
@@ -27,15 +28,7 @@ export async function studioCall(base: string, method: string, path: string, opt
   const headers: Record<string, string> = {};
   if (options.body !== undefined) headers['content-type'] = 'application/json';
   if (options.cookie) headers.cookie = options.cookie;
-  const response = await fetch(new URL(path.replace(/^\//, ''), base), { method, headers, body: options.body === undefined ? undefined : JSON.stringify(options.body) });
-  const text = await response.text();
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = undefined;
-  }
-  return { status: response.status, headers: response.headers, json };
+  return decodeReply(await fetch(new URL(path.replace(/^\//, ''), base), { method, headers, body: options.body === undefined ? undefined : JSON.stringify(options.body) }));
 }
 
 /** The staff cookie a reply sets, as a Cookie header. */
