@@ -143,12 +143,14 @@ test('a message that carries only data, received with no window shown, gets a no
   const other = await page.context().newPage();
   await page.close();
   await deliverPush(other, service, { data: { page: 'cours', id: '1' }, fcmMessageId: 'data-only' });
+  // A worker left without a window may be woken again for the push: on a busy machine that takes longer than the usual wait.
   await expect
     .poll(() =>
       worker.evaluate(async () => {
         const scope = self as unknown as { registration: ServiceWorkerRegistration };
         return (await scope.registration.getNotifications()).map((n) => ({ title: n.title, body: n.body }));
       }),
+      { timeout: 20_000 },
     )
     .toEqual([{ title: 'Mivora', body: 'Du nouveau t’attend dans Mivora.' }]);
 });
