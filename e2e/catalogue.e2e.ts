@@ -136,9 +136,13 @@ test('the history tab lists only the courses opened, with their progress', async
 
   // A course finished shows the check at the end of a full bar.
   await service.running.db.updateTable('course_progress').set({ progression: course.nbrpart }).where('course_id', '=', course.id).execute();
-  await topPage(page).getByRole('button', { name: 'Accueil' }).click();
-  await topPage(page).getByRole('button', { name: 'Historique' }).click();
-  await expect(history.locator('[data-end-patch="done"]')).toBeVisible();
+  // Written behind the service's back: the rows it read are trusted for a second, so the tab is
+  // opened again until the history shows the write.
+  await expect(async () => {
+    await topPage(page).getByRole('button', { name: 'Accueil' }).click();
+    await topPage(page).getByRole('button', { name: 'Historique' }).click();
+    await expect(history.locator('[data-end-patch="done"]')).toBeVisible({ timeout: 1_500 });
+  }).toPass();
   const track = await cards.locator('[data-progress-row] > div').first().boundingBox();
   const fill = await cards.locator('[data-progress-fill]').boundingBox();
   expect(fill?.width).toBeCloseTo(track?.width ?? 0, 0);
