@@ -50,13 +50,29 @@ export async function seedInsight(db: Db, size: InsightSize): Promise<void> {
     : `strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-' || (${days}) || ' days')`);
   const series = (n: number) => (pg ? `generate_series(0, ${n - 1}) as s(k)` : `(with recursive s(k) as (select 0 union all select k + 1 from s where k < ${n - 1}) select k from s) as s`);
   const course = `(p.id * 7 + s.k * 131) % ${size.courses} + ${firstCourse}`;
+  // PostgreSQL runs its triggers row by row: for millions of rows the counts are made at the end,
+  // as the triggers would have kept them.
+  if (pg) await sql`alter table course_progress disable trigger course_progress_days`.execute(db);
   await sql.raw(`insert into course_progress (pupil_id, course_id, progression, first_opened_at, last_opened_at, updated_at)
     select p.id, ${course}, (p.id + s.k) % 4, ${ago(`(p.id * 13 + s.k * 29) % ${DAYS}`)}, ${ago(`(p.id + s.k) % 60`)}, ${ago(`(p.id * 13 + s.k * 29) % ${DAYS}`)}
     from pupils p cross join ${series(size.openedPerPupil)}`).execute(db);
+  if (pg) await sql`alter table course_progress enable trigger course_progress_days`.execute(db);
+  // The rows go in already finished, where the service raises them part by part: the courses
+  // opened and finished per day are counted afresh from them, opened on the first day, finished
+  // on the day of the last raise.
+  await sql`delete from progress_days`.execute(db);
+  await sql`insert into progress_days (day, niveau, subject_code, opened, finished)
+    select d.day, d.niveau, d.subject_code, sum(d.opened), sum(d.finished) from (
+      select substr(cp.first_opened_at, 1, 10) as day, p.niveau, c.subject_code, 1 as opened, 0 as finished
+        from course_progress cp join courses c on c.id = cp.course_id join pupils p on p.id = cp.pupil_id
+      union all
+      select substr(cp.updated_at, 1, 10), p.niveau, c.subject_code, 0, 1
+        from course_progress cp join courses c on c.id = cp.course_id join pupils p on p.id = cp.pupil_id
+        where cp.progression >= c.nbrpart
+    ) d group by d.day, d.niveau, d.subject_code`.execute(db);
   // Answers to the parts of the courses the pupil opened: the first one to each part marked, a
   // third of them right, the wrong ones drawn from a few dozen texts as real wrong answers cluster.
   const opened = `(p.id * 7 + (s.k % ${size.openedPerPupil}) * 131) % ${size.courses} + ${firstCourse}`;
-  // PostgreSQL runs its triggers row by row: for ten million rows the counts are made at the end.
   if (pg) await sql`alter table attempts disable trigger attempts_counts`.execute(db);
   await sql.raw(`insert into attempts (pupil_id, course_id, part, answer, correct, first, at)
     select p.id, ${opened}, (s.k / ${size.openedPerPupil}) % 2 + 1,
