@@ -6,6 +6,7 @@
 import { PostgresAdapter, sql } from 'kysely';
 import { LEVELS } from '@mivora/protocol';
 import type { Db } from '../server/src/db/database';
+import { rebuildMonthCounts } from '../server/src/insight/monthCounts';
 
 export interface InsightSize {
   pupils: number;
@@ -73,7 +74,7 @@ export async function seedInsight(db: Db, size: InsightSize): Promise<void> {
   // Answers to the parts of the courses the pupil opened: the first one to each part marked, a
   // third of them right, the wrong ones drawn from a few dozen texts as real wrong answers cluster.
   const opened = `(p.id * 7 + (s.k % ${size.openedPerPupil}) * 131) % ${size.courses} + ${firstCourse}`;
-  if (pg) await sql`alter table attempts disable trigger attempts_counts`.execute(db);
+  if (pg) await sql`alter table attempts disable trigger user`.execute(db);
   await sql.raw(`insert into attempts (pupil_id, course_id, part, answer, correct, first, at)
     select p.id, ${opened}, (s.k / ${size.openedPerPupil}) % 2 + 1,
       case when (p.id + s.k) % 3 = 0 then 'rep' else 'faux ' || ((p.id * 3 + s.k) % 40) end,
@@ -82,7 +83,7 @@ export async function seedInsight(db: Db, size: InsightSize): Promise<void> {
       ${ago(`(p.id * 17 + s.k * 3) % ${DAYS}`)}
     from pupils p cross join ${series(size.answersPerPupil)}`).execute(db);
   if (pg) {
-    await sql`alter table attempts enable trigger attempts_counts`.execute(db);
+    await sql`alter table attempts enable trigger user`.execute(db);
     await sql`insert into attempt_days (day, course_id, part, first_answers, first_wrong)
       select substr(at, 1, 10), course_id, part, count(*), sum(1 - correct) from attempts where first = 1 group by substr(at, 1, 10), course_id, part`.execute(db);
     await sql`insert into wrong_answer_days (day, course_id, part, answer, count)
@@ -92,5 +93,7 @@ export async function seedInsight(db: Db, size: InsightSize): Promise<void> {
     await sql`insert into wrong_answer_totals (course_id, part, answer, count)
       select course_id, part, answer, sum(count) from wrong_answer_days group by course_id, part, answer`.execute(db);
   }
+  // The months' counts, made afresh from the daily ones.
+  await rebuildMonthCounts(db);
   await sql`analyze`.execute(db);
 }

@@ -11,6 +11,7 @@ import * as refusedSends from './migrations/004_refused_sends';
 import * as studio from './migrations/005_studio';
 import * as insight from './migrations/006_insight';
 import * as insightCounts from './migrations/007_insight_counts';
+import * as insightMonths from './migrations/008_insight_months';
 import { pgNamedStatements, rememberSqlite, sqliteStatementCache } from './statementCache';
 
 export type Db = Kysely<Database>;
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '005_studio': studio,
   '006_insight': insight,
   '007_insight_counts': insightCounts,
+  '008_insight_months': insightMonths,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { makeMonthCounts } from './monthCounts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -34,7 +35,7 @@ export async function erasePupil(db: Db, pupilId: number): Promise<Erased | null
 }
 
 /** Answers erased per statement: each is short, so that the service's own writes wait little between them. */
-export const PURGE_BATCH = 5000;
+export const PURGE_BATCH = 1000;
 
 /**
  * Forgets the answers (and their daily counts) older than the number of days they are kept, a
@@ -57,10 +58,13 @@ export async function purgeOldAttempts(
   }
 }
 
-/** Runs the purge now and then once a day while the service runs; gives the function that stops it. */
+/**
+ * Runs the purge now and then once a day while the service runs, after making the new month's
+ * question counts when a month has begun; gives the function that stops it.
+ */
 export function purgeDaily(db: Db, keptDays: number, log: (message: string) => void): () => void {
   const run = () => {
-    purgeOldAttempts(db, keptDays).then(
+    makeMonthCounts(db).then(() => purgeOldAttempts(db, keptDays)).then(
       (removed) => { if (removed > 0) log(`réponses des élèves de plus de ${keptDays} jours effacées : ${removed}`); },
       (error: Error) => log(`effacement des anciennes réponses impossible : ${error.message}`),
     );

@@ -4,6 +4,7 @@ import {
   type CourseInsight, type InsightFilters, type InsightWeek, type PupilCounts, type PupilsInsight, type QuestionInsight,
 } from '@mivora/protocol';
 import type { Db } from '../db/database';
+import { monthOf, nextMonthStart } from './monthCounts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -42,6 +43,25 @@ function everyWeek(weeks: Map<string, InsightWeek>): InsightWeek[] {
 }
 
 /**
+ * Pupils who opened a course (of the subject) in the 30 and the 7 days before `now`, per level, in
+ * one pass: without a subject, each pupil's last opening is one step down an index; with one, the
+ * openings of that subject's courses in the 30 days are read course by course.
+ */
+async function activePupils(db: Db, codes: string[] | null, subject: string | null, now: Date) {
+  const since7 = new Date(now.getTime() - 7 * DAY_MS).toISOString();
+  const since30 = new Date(now.getTime() - 30 * DAY_MS).toISOString();
+  const lastOpened = subject === null
+    ? sql`select p.id as pupil_id, (select max(cp.last_opened_at) from course_progress cp where cp.pupil_id = p.id) as last from pupils p`
+    : sql`select cp.pupil_id, max(cp.last_opened_at) as last from course_progress cp join courses c on c.id = cp.course_id
+        where c.subject_code = ${subject} and cp.last_opened_at >= ${since30} group by cp.pupil_id`;
+  const level = codes === null ? sql`` : sql`and p.niveau in (${sql.join(codes)})`;
+  const { rows } = await sql<{ niveau: string | null; active7: number; active30: number }>`
+    select p.niveau, sum(case when o.last >= ${since7} then 1 else 0 end) as active7, count(*) as active30
+    from (${lastOpened}) o join pupils p on p.id = o.pupil_id where o.last >= ${since30} ${level} group by p.niveau`.execute(db);
+  return rows;
+}
+
+/**
  * Pupils: signed up in the period, active (opened a course) in the 7 and 30 days before `now`, by
  * level and in all; per week, sign-ups, courses opened and courses finished. The subject filter
  * narrows what was opened and finished.
@@ -57,17 +77,7 @@ export async function pupilsInsight(db: Db, filters: InsightFilters, now: Date):
   if (codes !== null) signUps = signUps.where('niveau', 'in', codes);
   const signUpRows = await signUps.groupBy([sql`substr(created_at, 1, 10)`, 'niveau']).execute();
 
-  // Distinct pupils first (at most one row each), then their levels: far fewer rows to join
-  // than every course they opened.
-  const activeSince = async (days: number) => {
-    let opened = db.selectFrom('course_progress as cp').select('cp.pupil_id').where('cp.last_opened_at', '>=', new Date(now.getTime() - days * DAY_MS).toISOString());
-    if (subject !== null) opened = opened.innerJoin('courses as c', 'c.id', 'cp.course_id').where('c.subject_code', '=', subject);
-    let q = db.selectFrom('pupils').select(['niveau', (eb) => eb.fn.countAll<number>().as('n')]).where('id', 'in', opened);
-    if (codes !== null) q = q.where('niveau', 'in', codes);
-    return q.groupBy('niveau').execute();
-  };
-  const [active7, active30] = await Promise.all([activeSince(7), activeSince(30)]);
-
+  const active = await activePupils(db, codes, subject, now);
   let progress = db.selectFrom('progress_days').select(['day', (eb) => eb.fn.sum<number>('opened').as('opened'), (eb) => eb.fn.sum<number>('finished').as('finished')]);
   if (filters.from !== undefined) progress = progress.where('day', '>=', filters.from);
   if (filters.to !== undefined) progress = progress.where('day', '<=', filters.to);
@@ -93,8 +103,10 @@ export async function pupilsInsight(db: Db, filters: InsightFilters, now: Date):
     levelRow(r.niveau).signedUp += Number(r.n);
     weekRow(r.day).signedUp += Number(r.n);
   }
-  for (const r of active7) levelRow(r.niveau).active7 += Number(r.n);
-  for (const r of active30) levelRow(r.niveau).active30 += Number(r.n);
+  for (const r of active) {
+    levelRow(r.niveau).active7 += Number(r.active7);
+    levelRow(r.niveau).active30 += Number(r.active30);
+  }
   for (const r of progressRows) {
     const week = weekRow(r.day);
     week.opened += Number(r.opened);
@@ -174,48 +186,102 @@ function plainText(html: string): string {
     .trim();
 }
 
+/** One source of counts, added or taken away: every answer kept, a month's start, or days [from, before). */
+type Source = { sign: 1 | -1 } & ({ kind: 'totals' } | { kind: 'month'; month: string } | { kind: 'days'; from: string; before: string });
+
+const dayAfter = (day: string) => new Date(Date.parse(`${day}T00:00:00Z`) + DAY_MS).toISOString().slice(0, 10);
+const daysBetween = (from: string, before: string) => Math.max(0, Math.round((Date.parse(before) - Date.parse(from)) / DAY_MS));
+
+/**
+ * The counts of every answer before `day`, from whichever made month is nearest (moved to the day
+ * by the daily counts between them), or from the totals less the days since: the fewest days read.
+ */
+function before(day: string, sign: 1 | -1, months: Set<string>, tomorrow: string, oldest: string | undefined): Source[] {
+  // Nothing is counted before the oldest day that holds an answer.
+  if (oldest === undefined || day <= oldest) return [];
+  const month = monthOf(day);
+  const monthStart = `${month}-01`;
+  const next = nextMonthStart(month);
+  const choices: Array<[number, Source[]]> = [[daysBetween(day, tomorrow), [{ sign, kind: 'totals' }, { sign: -sign as 1 | -1, kind: 'days', from: day, before: tomorrow }]]];
+  if (months.has(month)) choices.push([daysBetween(monthStart, day), [{ sign, kind: 'month', month }, { sign, kind: 'days', from: monthStart, before: day }]]);
+  if (months.has(monthOf(next))) choices.push([daysBetween(day, next), [{ sign, kind: 'month', month: monthOf(next) }, { sign: -sign as 1 | -1, kind: 'days', from: day, before: next }]]);
+  choices.sort((x, y) => x[0] - y[0]);
+  return choices[0]![1].filter((source) => source.kind !== 'days' || source.from < source.before);
+}
+
+/** The sources whose sum is the period's counts: what stood at its end less what stood at its start. */
+async function periodSources(db: Db, filters: InsightFilters, now: Date): Promise<Source[]> {
+  const tomorrow = dayAfter(now.toISOString().slice(0, 10));
+  const [made, first] = await Promise.all([
+    db.selectFrom('count_months').select('month').execute(),
+    db.selectFrom('attempt_days').select('day').orderBy('day').limit(1).executeTakeFirst(),
+  ]);
+  const months = new Set(made.map((r) => r.month));
+  const oldest = first?.day;
+  const end = filters.to === undefined || dayAfter(filters.to) >= tomorrow ? [{ sign: 1, kind: 'totals' } as Source] : before(dayAfter(filters.to), 1, months, tomorrow, oldest);
+  const start = filters.from === undefined ? [] : before(filters.from, -1, months, tomorrow, oldest);
+  // The totals at both ends cancel out.
+  const totals = [...end, ...start].filter((x) => x.kind === 'totals').reduce((n, x) => n + x.sign, 0);
+  return [...[...end, ...start].filter((x) => x.kind !== 'totals'), ...(totals === 0 ? [] : [{ sign: totals as 1 | -1, kind: 'totals' } as Source])];
+}
+
+function questionRows(db: Db, source: Source) {
+  const columns = ['course_id', 'part', 'first_answers', 'first_wrong'] as const;
+  if (source.kind === 'totals') return db.selectFrom('question_totals').select(columns).execute();
+  if (source.kind === 'month') return db.selectFrom('question_counts_before').select(columns).where('month', '=', source.month).execute();
+  return db.selectFrom('attempt_days').select(['course_id', 'part', (eb) => eb.fn.sum<number>('first_answers').as('first_answers'), (eb) => eb.fn.sum<number>('first_wrong').as('first_wrong')])
+    .where('day', '>=', source.from).where('day', '<', source.before).groupBy(['course_id', 'part']).execute();
+}
+
+function wrongRows(db: Db, source: Source) {
+  const columns = ['course_id', 'part', 'answer', 'count'] as const;
+  if (source.kind === 'totals') return db.selectFrom('wrong_answer_totals').select(columns).execute();
+  if (source.kind === 'month') return db.selectFrom('wrong_answer_counts_before').select(columns).where('month', '=', source.month).execute();
+  return db.selectFrom('wrong_answer_days').select(['course_id', 'part', 'answer', (eb) => eb.fn.sum<number>('count').as('count')])
+    .where('day', '>=', source.from).where('day', '<', source.before).groupBy(['course_id', 'part', 'answer']).execute();
+}
+
 /** Per question: the share of wrong first answers and the wrong answers most given, hardest first. */
-export async function questionsInsight(db: Db, filters: InsightFilters): Promise<QuestionInsight[]> {
-  const courses = await coursesOf(db, filters);
-  // The whole period is read from the totals, a period of days from the daily counts.
-  const whole = filters.from === undefined && filters.to === undefined;
-  let totals = db.selectFrom(whole ? 'question_totals' : 'attempt_days').select(['course_id', 'part', (eb) => eb.fn.sum<number>('first_answers').as('answers'), (eb) => eb.fn.sum<number>('first_wrong').as('wrong')]);
-  let wrong = db.selectFrom(whole ? 'wrong_answer_totals' : 'wrong_answer_days').select(['course_id', 'part', 'answer', (eb) => eb.fn.sum<number>('count').as('n')]);
-  if (filters.from !== undefined) {
-    totals = totals.where(sql.ref('day'), '>=', filters.from);
-    wrong = wrong.where(sql.ref('day'), '>=', filters.from);
-  }
-  if (filters.to !== undefined) {
-    totals = totals.where(sql.ref('day'), '<=', filters.to);
-    wrong = wrong.where(sql.ref('day'), '<=', filters.to);
-  }
-  const [totalRows, wrongRows, drafts] = await Promise.all([
-    totals.groupBy(['course_id', 'part']).execute(),
-    wrong.groupBy(['course_id', 'part', 'answer']).execute(),
+export async function questionsInsight(db: Db, filters: InsightFilters, now = new Date()): Promise<QuestionInsight[]> {
+  const [courses, sources, drafts] = await Promise.all([
+    coursesOf(db, filters),
+    periodSources(db, filters, now),
     db.selectFrom('studio_drafts').select(['id', 'live_id']).where('kind', '=', 'course').where('live_id', 'is not', null).execute(),
   ]);
-  const draftOf = new Map(drafts.map((d) => [d.live_id!, d.id]));
-  const answersOf = new Map<string, Array<{ answer: string; count: number }>>();
-  for (const r of wrongRows) {
-    if (!courses.has(r.course_id)) continue;
-    const key = `${r.course_id}:${r.part}`;
-    let list = answersOf.get(key);
-    if (!list) answersOf.set(key, (list = []));
-    list.push({ answer: r.answer, count: Number(r.n) });
+  const totalsOf = new Map<string, { courseId: number; part: number; answers: number; wrong: number }>();
+  const answersOf = new Map<string, Map<string, number>>();
+  for (const source of sources) {
+    const [questions, answers] = await Promise.all([questionRows(db, source), wrongRows(db, source)]);
+    for (const r of questions) {
+      if (!courses.has(r.course_id)) continue;
+      const key = `${r.course_id}:${r.part}`;
+      let row = totalsOf.get(key);
+      if (!row) totalsOf.set(key, (row = { courseId: r.course_id, part: r.part, answers: 0, wrong: 0 }));
+      row.answers += source.sign * Number(r.first_answers);
+      row.wrong += source.sign * Number(r.first_wrong);
+    }
+    for (const r of answers) {
+      if (!courses.has(r.course_id)) continue;
+      const key = `${r.course_id}:${r.part}`;
+      let counts = answersOf.get(key);
+      if (!counts) answersOf.set(key, (counts = new Map()));
+      counts.set(r.answer, (counts.get(r.answer) ?? 0) + source.sign * Number(r.count));
+    }
   }
+  const draftOf = new Map(drafts.map((d) => [d.live_id!, d.id]));
   const out: QuestionInsight[] = [];
-  for (const r of totalRows) {
-    const course = courses.get(r.course_id);
-    const firstAnswers = Number(r.answers);
-    if (!course || firstAnswers === 0) continue;
-    const firstWrong = Number(r.wrong);
-    const wrongAnswers = (answersOf.get(`${r.course_id}:${r.part}`) ?? [])
+  for (const [key, r] of totalsOf) {
+    if (r.answers <= 0) continue;
+    const course = courses.get(r.courseId)!;
+    const wrongAnswers = [...(answersOf.get(key) ?? [])]
+      .filter(([, count]) => count > 0)
+      .map(([answer, count]) => ({ answer, count }))
       .sort((a, b) => b.count - a.count || a.answer.localeCompare(b.answer))
       .slice(0, WRONG_ANSWERS_SHOWN);
     const question = (course as unknown as Record<string, string>)[`question${r.part}`] ?? '';
     out.push({
       courseId: course.id, title: course.titre, part: r.part, question: plainText(question),
-      firstAnswers, firstWrong, wrongShare: firstWrong / firstAnswers, wrongAnswers, draftId: draftOf.get(course.id) ?? null,
+      firstAnswers: r.answers, firstWrong: r.wrong, wrongShare: r.wrong / r.answers, wrongAnswers, draftId: draftOf.get(course.id) ?? null,
     });
   }
   return out.sort((a, b) => b.wrongShare - a.wrongShare || b.firstAnswers - a.firstAnswers || a.courseId - b.courseId || a.part - b.part);

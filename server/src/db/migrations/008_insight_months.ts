@@ -1,0 +1,112 @@
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import type { Db } from '../database';
+import { rebuildMonthCounts } from '../../insight/monthCounts';
+
+// Kysely migrations run against an untyped database handle.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+/**
+ * Question counts as they stood at the start of each month, so that the dashboard reads a period
+ * of any length from two months' counts and a few days' (see `insight/monthCounts.ts`); and the
+ * indexes that find, per pupil or per course, when a course was last opened, and per period how far
+ * the courses opened in it got.
+ */
+export async function up(db: AnyDb): Promise<void> {
+  await db.schema.createTable('count_months').addColumn('month', 'varchar(7)', (c) => c.primaryKey()).execute();
+  await db.schema
+    .createTable('question_counts_before')
+    .addColumn('month', 'varchar(7)', (c) => c.notNull())
+    .addColumn('course_id', 'integer', (c) => c.notNull())
+    .addColumn('part', 'integer', (c) => c.notNull())
+    .addColumn('first_answers', 'integer', (c) => c.notNull())
+    .addColumn('first_wrong', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('question_counts_before_pk', ['month', 'course_id', 'part'])
+    .execute();
+  await db.schema.createIndex('question_counts_before_question').on('question_counts_before').columns(['course_id', 'part', 'month']).execute();
+  await db.schema
+    .createTable('wrong_answer_counts_before')
+    .addColumn('month', 'varchar(7)', (c) => c.notNull())
+    .addColumn('course_id', 'integer', (c) => c.notNull())
+    .addColumn('part', 'integer', (c) => c.notNull())
+    .addColumn('answer', 'varchar(500)', (c) => c.notNull())
+    .addColumn('count', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('wrong_answer_counts_before_pk', ['month', 'course_id', 'part', 'answer'])
+    .execute();
+  await db.schema.createIndex('wrong_answer_counts_before_answer').on('wrong_answer_counts_before').columns(['course_id', 'part', 'answer', 'month']).execute();
+  await monthTriggers(db);
+  await rebuildMonthCounts(db as unknown as Db);
+
+  // Pupils active lately: the last opening per pupil, and per course for a subject.
+  await db.schema.dropIndex('course_progress_last_opened').execute();
+  await db.schema.createIndex('course_progress_pupil_last').on('course_progress').columns(['pupil_id', 'last_opened_at']).execute();
+  await db.schema.createIndex('course_progress_course_last').on('course_progress').columns(['course_id', 'last_opened_at', 'pupil_id']).execute();
+  // Courses opened in a period, with how far each got, read from the index alone.
+  await db.schema.dropIndex('course_progress_first_opened').execute();
+  await db.schema.createIndex('course_progress_first_opened').on('course_progress').columns(['first_opened_at', 'course_id', 'progression']).execute();
+}
+
+/** An answer counts in every month made after its own: added when it comes, taken out when it goes. */
+const later = (row: 'new' | 'old') => `month > substr(${row}.at, 1, 7)`;
+
+function questionChange(row: 'new' | 'old'): string {
+  if (row === 'new') {
+    return `insert into question_counts_before (month, course_id, part, first_answers, first_wrong)
+        select month, new.course_id, new.part, 1, 1 - new.correct from count_months where ${later('new')}
+        on conflict (month, course_id, part) do update set first_answers = question_counts_before.first_answers + 1, first_wrong = question_counts_before.first_wrong + excluded.first_wrong;`;
+  }
+  const key = `course_id = old.course_id and part = old.part and ${later('old')}`;
+  return `update question_counts_before set first_answers = first_answers - 1, first_wrong = first_wrong - (1 - old.correct) where ${key};
+      delete from question_counts_before where ${key} and first_answers <= 0;`;
+}
+
+function answerChange(row: 'new' | 'old'): string {
+  if (row === 'new') {
+    return `insert into wrong_answer_counts_before (month, course_id, part, answer, count)
+        select month, new.course_id, new.part, new.answer, 1 from count_months where ${later('new')}
+        on conflict (month, course_id, part, answer) do update set count = wrong_answer_counts_before.count + 1;`;
+  }
+  const key = `course_id = old.course_id and part = old.part and answer = old.answer and ${later('old')}`;
+  return `update wrong_answer_counts_before set count = count - 1 where ${key};
+      delete from wrong_answer_counts_before where ${key} and count <= 0;`;
+}
+
+async function monthTriggers(db: AnyDb): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql.raw(`create function attempt_month_counts() returns trigger language plpgsql as $$
+      begin
+        if tg_op = 'INSERT' then
+          if new.first = 1 then
+            ${questionChange('new')}
+            if new.correct = 0 then ${answerChange('new')} end if;
+          end if;
+        elsif old.first = 1 then
+          ${questionChange('old')}
+          if old.correct = 0 then ${answerChange('old')} end if;
+        end if;
+        return null;
+      end $$`).execute(db);
+    await sql`create trigger attempts_month_counts after insert or delete on attempts for each row execute function attempt_month_counts()`.execute(db);
+    return;
+  }
+  // The selects above have a where: SQLite would read `on conflict` as a join's otherwise.
+  await sql.raw(`create trigger attempts_month_insert after insert on attempts when new.first = 1 begin ${questionChange('new')} end`).execute(db);
+  await sql.raw(`create trigger attempts_month_wrong_insert after insert on attempts when new.first = 1 and new.correct = 0 begin ${answerChange('new')} end`).execute(db);
+  await sql.raw(`create trigger attempts_month_delete after delete on attempts when old.first = 1 begin ${questionChange('old')} end`).execute(db);
+  await sql.raw(`create trigger attempts_month_wrong_delete after delete on attempts when old.first = 1 and old.correct = 0 begin ${answerChange('old')} end`).execute(db);
+}
+
+export async function down(db: AnyDb): Promise<void> {
+  await db.schema.dropIndex('course_progress_first_opened').execute();
+  await db.schema.createIndex('course_progress_first_opened').on('course_progress').columns(['first_opened_at', 'course_id']).execute();
+  await db.schema.dropIndex('course_progress_course_last').execute();
+  await db.schema.dropIndex('course_progress_pupil_last').execute();
+  await db.schema.createIndex('course_progress_last_opened').on('course_progress').columns(['last_opened_at', 'pupil_id']).execute();
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql`drop trigger attempts_month_counts on attempts`.execute(db);
+    await sql`drop function attempt_month_counts()`.execute(db);
+  } else {
+    for (const name of ['insert', 'wrong_insert', 'delete', 'wrong_delete']) await sql.raw(`drop trigger attempts_month_${name}`).execute(db);
+  }
+  for (const table of ['wrong_answer_counts_before', 'question_counts_before', 'count_months']) await db.schema.dropTable(table).execute();
+}
