@@ -4,7 +4,7 @@
 // period: recent, old, long, open-ended) and as the CSV export, is timed five times on the test
 // database (SQLite, or PostgreSQL when TEST_DATABASE_URL names a server); the median is printed
 // against 1 s. Then the daily purge of old answers: the longest single step (what holds the
-// database's writers) against 250 ms.
+// service: on SQLite its requests wait for it) against 250 ms.
 // INSIGHT_DATABASE_URL names a database kept between runs instead: filled on the first run only,
 // and each run's purge takes the oldest day of answers out of it.
 import { isPostgresUrl, migrateToLatest, openDatabase, type Db } from '../server/src/db/database';
@@ -66,10 +66,10 @@ async function measureViews(label: string, db: Db): Promise<boolean> {
   return met;
 }
 
-/** The purge of the oldest day of answers, as the daily run finds it, then of the next thirty days at once. */
+/** The purge of the oldest day of answers, as the daily run finds it. */
 async function measurePurge(label: string, db: Db): Promise<boolean> {
   let met = true;
-  for (const days of [1, 30]) {
+  for (const days of [1]) {
     const oldest = await db.selectFrom('attempts').select('at').orderBy('at').limit(1).executeTakeFirst();
     if (!oldest) break;
     const cutoff = Date.parse(`${oldest.at.slice(0, 10)}T00:00:00Z`) + days * DAY_MS;

@@ -53,11 +53,16 @@ export async function seedInsight(db: Db, size: InsightSize): Promise<void> {
   const course = `(p.id * 7 + s.k * 131) % ${size.courses} + ${firstCourse}`;
   // PostgreSQL runs its triggers row by row: for millions of rows the counts are made at the end,
   // as the triggers would have kept them.
-  if (pg) await sql`alter table course_progress disable trigger course_progress_days`.execute(db);
+  if (pg) await sql`alter table course_progress disable trigger user`.execute(db);
   await sql.raw(`insert into course_progress (pupil_id, course_id, progression, first_opened_at, last_opened_at, updated_at)
     select p.id, ${course}, (p.id + s.k) % 4, ${ago(`(p.id * 13 + s.k * 29) % ${DAYS}`)}, ${ago(`(p.id + s.k) % 60`)}, ${ago(`(p.id * 13 + s.k * 29) % ${DAYS}`)}
     from pupils p cross join ${series(size.openedPerPupil)}`).execute(db);
-  if (pg) await sql`alter table course_progress enable trigger course_progress_days`.execute(db);
+  if (pg) {
+    await sql`alter table course_progress enable trigger user`.execute(db);
+    await sql`insert into last_openings (pupil_id, subject_code, last_opened_at)
+      select pupil_id, '', max(last_opened_at) from course_progress group by pupil_id
+      union all select cp.pupil_id, c.subject_code, max(cp.last_opened_at) from course_progress cp join courses c on c.id = cp.course_id group by cp.pupil_id, c.subject_code`.execute(db);
+  }
   // The rows go in already finished, where the service raises them part by part: the courses
   // opened and finished per day are counted afresh from them, opened on the first day, finished
   // on the day of the last raise.

@@ -35,6 +35,7 @@ export interface Database {
   question_counts_before: Omit<AttemptDayTable, 'day'> & { month: string };
   wrong_answer_counts_before: Omit<WrongAnswerDayTable, 'day'> & { month: string };
   count_months: { month: string };
+  last_openings: { pupil_id: number; subject_code: string; last_opened_at: string };
   wrong_answer_totals: Omit<WrongAnswerDayTable, 'day'>;
   progress_days: ProgressDayTable;
 }

@@ -34,8 +34,12 @@ export async function erasePupil(db: Db, pupilId: number): Promise<Erased | null
   });
 }
 
-/** Answers erased per statement: each is short, so that the service's own writes wait little between them. */
-export const PURGE_BATCH = 1000;
+/**
+ * Answers erased per statement. An old answer leaves every month's counts made since its own (up
+ * to two years of them), so each costs about a millisecond: a batch stays around a fifth of a
+ * second, and the service's requests go in between.
+ */
+export const PURGE_BATCH = 200;
 
 /**
  * Forgets the answers (and their daily counts) older than the number of days they are kept, a
@@ -55,6 +59,7 @@ export async function purgeOldAttempts(
     onStep?.(performance.now() - start);
     removed += erased;
     if (erased < batch) return removed;
+    await new Promise((resolve) => setImmediate(resolve));
   }
 }
 

@@ -42,23 +42,15 @@ function everyWeek(weeks: Map<string, InsightWeek>): InsightWeek[] {
   return out;
 }
 
-/**
- * Pupils who opened a course (of the subject) in the 30 and the 7 days before `now`, per level, in
- * one pass: without a subject, each pupil's last opening is one step down an index; with one, the
- * openings of that subject's courses in the 30 days are read course by course.
- */
+/** Pupils who opened a course (of the subject) in the 30 and the 7 days before `now`, per level. */
 async function activePupils(db: Db, codes: string[] | null, subject: string | null, now: Date) {
   const since7 = new Date(now.getTime() - 7 * DAY_MS).toISOString();
-  const since30 = new Date(now.getTime() - 30 * DAY_MS).toISOString();
-  const lastOpened = subject === null
-    ? sql`select p.id as pupil_id, (select max(cp.last_opened_at) from course_progress cp where cp.pupil_id = p.id) as last from pupils p`
-    : sql`select cp.pupil_id, max(cp.last_opened_at) as last from course_progress cp join courses c on c.id = cp.course_id
-        where c.subject_code = ${subject} and cp.last_opened_at >= ${since30} group by cp.pupil_id`;
-  const level = codes === null ? sql`` : sql`and p.niveau in (${sql.join(codes)})`;
-  const { rows } = await sql<{ niveau: string | null; active7: number; active30: number }>`
-    select p.niveau, sum(case when o.last >= ${since7} then 1 else 0 end) as active7, count(*) as active30
-    from (${lastOpened}) o join pupils p on p.id = o.pupil_id where o.last >= ${since30} ${level} group by p.niveau`.execute(db);
-  return rows;
+  let q = db.selectFrom('last_openings as o').innerJoin('pupils as p', 'p.id', 'o.pupil_id')
+    .select(['p.niveau', sql<number>`sum(case when o.last_opened_at >= ${since7} then 1 else 0 end)`.as('active7'), (eb) => eb.fn.countAll<number>().as('active30')])
+    .where('o.subject_code', '=', subject ?? '')
+    .where('o.last_opened_at', '>=', new Date(now.getTime() - 30 * DAY_MS).toISOString());
+  if (codes !== null) q = q.where('p.niveau', 'in', codes);
+  return q.groupBy('p.niveau').execute();
 }
 
 /**

@@ -9,8 +9,8 @@ type AnyDb = Kysely<any>;
 /**
  * Question counts as they stood at the start of each month, so that the dashboard reads a period
  * of any length from two months' counts and a few days' (see `insight/monthCounts.ts`); and the
- * indexes that find, per pupil or per course, when a course was last opened, and per period how far
- * the courses opened in it got.
+ * last course each pupil opened, of any subject and per subject; and the index that gives per
+ * period how far the courses opened in it got.
  */
 export async function up(db: AnyDb): Promise<void> {
   await db.schema.createTable('count_months').addColumn('month', 'varchar(7)', (c) => c.primaryKey()).execute();
@@ -37,10 +37,20 @@ export async function up(db: AnyDb): Promise<void> {
   await monthTriggers(db);
   await rebuildMonthCounts(db as unknown as Db);
 
-  // Pupils active lately: the last opening per pupil, and per course for a subject.
+  // Pupils active lately: each pupil's last opening of a course, of any subject ('') and per
+  // subject, kept by the database as courses are opened; it replaces the index that found them
+  // among every course opened.
+  await db.schema
+    .createTable('last_openings')
+    .addColumn('pupil_id', 'integer', (c) => c.notNull())
+    .addColumn('subject_code', 'varchar(40)', (c) => c.notNull())
+    .addColumn('last_opened_at', 'varchar(32)', (c) => c.notNull())
+    .addPrimaryKeyConstraint('last_openings_pk', ['pupil_id', 'subject_code'])
+    .execute();
+  await db.schema.createIndex('last_openings_since').on('last_openings').columns(['subject_code', 'last_opened_at', 'pupil_id']).execute();
+  await sql.raw(`insert into last_openings (pupil_id, subject_code, last_opened_at) ${LAST_OPENINGS}`).execute(db);
+  await lastOpeningTriggers(db);
   await db.schema.dropIndex('course_progress_last_opened').execute();
-  await db.schema.createIndex('course_progress_pupil_last').on('course_progress').columns(['pupil_id', 'last_opened_at']).execute();
-  await db.schema.createIndex('course_progress_course_last').on('course_progress').columns(['course_id', 'last_opened_at', 'pupil_id']).execute();
   // Courses opened in a period, with how far each got, read from the index alone.
   await db.schema.dropIndex('course_progress_first_opened').execute();
   await db.schema.createIndex('course_progress_first_opened').on('course_progress').columns(['first_opened_at', 'course_id', 'progression']).execute();
@@ -71,6 +81,40 @@ function answerChange(row: 'new' | 'old'): string {
       delete from wrong_answer_counts_before where ${key} and count <= 0;`;
 }
 
+/** Each pupil's last opening, of any subject and per subject, from the progress rows (`where` narrows them). */
+const LAST_OPENINGS = lastOpenings('');
+
+function lastOpenings(where: string): string {
+  return `select cp.pupil_id, '', max(cp.last_opened_at) from course_progress cp ${where} group by cp.pupil_id
+    union all select cp.pupil_id, c.subject_code, max(cp.last_opened_at) from course_progress cp join courses c on c.id = cp.course_id ${where} group by cp.pupil_id, c.subject_code`;
+}
+
+/** A course opened moves its pupil's last openings on; a progress row erased makes them again from those left. */
+async function lastOpeningTriggers(db: AnyDb): Promise<void> {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  const later = pg ? 'greatest' : 'max';
+  const opened = `insert into last_openings (pupil_id, subject_code, last_opened_at)
+      select new.pupil_id, '', new.last_opened_at union all select new.pupil_id, subject_code, new.last_opened_at from courses where id = new.course_id
+      on conflict (pupil_id, subject_code) do update set last_opened_at = ${later}(last_openings.last_opened_at, excluded.last_opened_at);`;
+  const erased = `delete from last_openings where pupil_id = old.pupil_id;
+      insert into last_openings (pupil_id, subject_code, last_opened_at) ${lastOpenings('where cp.pupil_id = old.pupil_id')};`;
+  if (pg) {
+    await sql.raw(`create function last_openings_keep() returns trigger language plpgsql as $$
+      begin
+        if tg_op = 'DELETE' then ${erased}
+        else ${opened}
+        end if;
+        return null;
+      end $$`).execute(db);
+    await sql`create trigger course_progress_last_openings after insert or update of last_opened_at or delete on course_progress
+      for each row execute function last_openings_keep()`.execute(db);
+    return;
+  }
+  await sql.raw(`create trigger course_progress_last_openings_insert after insert on course_progress begin ${opened} end`).execute(db);
+  await sql.raw(`create trigger course_progress_last_openings_update after update of last_opened_at on course_progress begin ${opened} end`).execute(db);
+  await sql.raw(`create trigger course_progress_last_openings_delete after delete on course_progress begin ${erased} end`).execute(db);
+}
+
 async function monthTriggers(db: AnyDb): Promise<void> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     await sql.raw(`create function attempt_month_counts() returns trigger language plpgsql as $$
@@ -99,9 +143,14 @@ async function monthTriggers(db: AnyDb): Promise<void> {
 export async function down(db: AnyDb): Promise<void> {
   await db.schema.dropIndex('course_progress_first_opened').execute();
   await db.schema.createIndex('course_progress_first_opened').on('course_progress').columns(['first_opened_at', 'course_id']).execute();
-  await db.schema.dropIndex('course_progress_course_last').execute();
-  await db.schema.dropIndex('course_progress_pupil_last').execute();
   await db.schema.createIndex('course_progress_last_opened').on('course_progress').columns(['last_opened_at', 'pupil_id']).execute();
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql`drop trigger course_progress_last_openings on course_progress`.execute(db);
+    await sql`drop function last_openings_keep()`.execute(db);
+  } else {
+    for (const event of ['insert', 'update', 'delete']) await sql.raw(`drop trigger course_progress_last_openings_${event}`).execute(db);
+  }
+  await db.schema.dropTable('last_openings').execute();
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     await sql`drop trigger attempts_month_counts on attempts`.execute(db);
     await sql`drop function attempt_month_counts()`.execute(db);
