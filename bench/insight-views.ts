@@ -20,6 +20,7 @@ const TARGET_MS = 1000;
 const PURGE_STEP_TARGET_MS = 250;
 const RUNS = 5;
 const DAY_MS = 86_400_000;
+const KEPT_DAYS = 730;
 
 const size = { pupils: Math.round(100_000 * SCALE), courses: 1000, openedPerPupil: 20, answersPerPupil: 100 };
 const daysAgo = (n: number) => new Date(Date.now() - n * DAY_MS).toISOString().slice(0, 10);
@@ -72,15 +73,16 @@ async function measurePurge(label: string, db: Db): Promise<boolean> {
   for (const days of [1]) {
     const oldest = await db.selectFrom('attempts').select('at').orderBy('at').limit(1).executeTakeFirst();
     if (!oldest) break;
+    // The purge as it runs on the day the oldest answers pass the two years kept.
     const cutoff = Date.parse(`${oldest.at.slice(0, 10)}T00:00:00Z`) + days * DAY_MS;
-    const keptDays = Math.floor((Date.now() - cutoff) / DAY_MS);
     const steps: number[] = [];
     const start = performance.now();
-    const removed = await purgeOldAttempts(db, keptDays, new Date(), { onStep: (ms) => steps.push(ms) });
+    const removed = await purgeOldAttempts(db, KEPT_DAYS, new Date(cutoff + KEPT_DAYS * DAY_MS), { onStep: (ms) => steps.push(ms) });
     const total = performance.now() - start;
-    const longest = Math.max(0, ...steps);
+    steps.sort((a, b) => a - b);
+    const longest = steps.at(-1) ?? 0;
     met &&= longest <= PURGE_STEP_TARGET_MS;
-    console.log(`  ${label}, effacement de ${days} jour(s) de réponses (${removed}) : ${(total / 1000).toFixed(1)} s en ${steps.length} étapes, la plus longue ${longest.toFixed(0)} ms (objectif ≤ ${PURGE_STEP_TARGET_MS} ms)`);
+    console.log(`  ${label}, effacement de ${days} jour de réponses (${removed}) : ${(total / 1000).toFixed(1)} s en ${steps.length} étapes, médiane ${(steps[Math.floor(steps.length / 2)] ?? 0).toFixed(0)} ms, la plus longue ${longest.toFixed(0)} ms (objectif ≤ ${PURGE_STEP_TARGET_MS} ms)`);
   }
   return met;
 }

@@ -36,10 +36,10 @@ export async function erasePupil(db: Db, pupilId: number): Promise<Erased | null
 
 /**
  * Answers erased per statement. An old answer leaves every month's counts made since its own (up
- * to two years of them), so each costs about a millisecond: a batch stays around a fifth of a
- * second, and the service's requests go in between.
+ * to two years of them), so each costs up to a millisecond or two: a batch stays within a fifth
+ * of a second, and the service's requests go in between.
  */
-export const PURGE_BATCH = 200;
+export const PURGE_BATCH = 100;
 
 /**
  * Forgets the answers (and their daily counts) older than the number of days they are kept, a

@@ -8,6 +8,9 @@ import { monthOf, nextMonthStart } from './monthCounts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+const dayAfter = (day: string) => new Date(Date.parse(`${day}T00:00:00Z`) + DAY_MS).toISOString().slice(0, 10);
+const daysBetween = (from: string, before: string) => Math.max(0, Math.round((Date.parse(before) - Date.parse(from)) / DAY_MS));
+
 /** The level codes stored for pupils of a level label ("Terminale C": "TC" and "Terminal C"). */
 function levelCodes(label: string): string[] {
   return LEVELS.filter((l) => l.label === label).map((l) => l.code);
@@ -137,13 +140,19 @@ function subjectLabel(code: string): string {
   return (SUBJECTS as Record<string, { label: string }>)[code]?.label ?? code;
 }
 
+const WIDE_PERIOD_DAYS = 120;
+
 /** Per course: pupils who opened it (in the period), reached each part, finished it; where most stopped. */
 export async function coursesInsight(db: Db, filters: InsightFilters): Promise<CourseInsight[]> {
   const courses = await coursesOf(db, filters);
   const { from, before } = timeRange(filters);
+  // A few months are found through the index of first openings; a longer period is cheaper read
+  // whole in course order and sifted (the first opening then taken as a plain value, not a key).
+  const wide = from === null || daysBetween(from, before ?? dayAfter(new Date().toISOString().slice(0, 10))) > WIDE_PERIOD_DAYS;
+  const opened = wide ? sql<string>`substr(first_opened_at, 1, 32)` : sql.ref<string>('first_opened_at');
   let q = db.selectFrom('course_progress').select(['course_id', 'progression', (eb) => eb.fn.countAll<number>().as('n')]);
-  if (from !== null) q = q.where('first_opened_at', '>=', from);
-  if (before !== null) q = q.where('first_opened_at', '<', before);
+  if (from !== null) q = q.where(opened, '>=', from);
+  if (before !== null) q = q.where(opened, '<', before);
   const rows = await q.groupBy(['course_id', 'progression']).execute();
 
   const atProgress = new Map<number, number[]>();
@@ -181,8 +190,6 @@ function plainText(html: string): string {
 /** One source of counts, added or taken away: every answer kept, a month's start, or days [from, before). */
 type Source = { sign: 1 | -1 } & ({ kind: 'totals' } | { kind: 'month'; month: string } | { kind: 'days'; from: string; before: string });
 
-const dayAfter = (day: string) => new Date(Date.parse(`${day}T00:00:00Z`) + DAY_MS).toISOString().slice(0, 10);
-const daysBetween = (from: string, before: string) => Math.max(0, Math.round((Date.parse(before) - Date.parse(from)) / DAY_MS));
 
 /**
  * The counts of every answer before `day`, from whichever made month is nearest (moved to the day
@@ -221,16 +228,15 @@ function questionRows(db: Db, source: Source) {
   const columns = ['course_id', 'part', 'first_answers', 'first_wrong'] as const;
   if (source.kind === 'totals') return db.selectFrom('question_totals').select(columns).execute();
   if (source.kind === 'month') return db.selectFrom('question_counts_before').select(columns).where('month', '=', source.month).execute();
-  return db.selectFrom('attempt_days').select(['course_id', 'part', (eb) => eb.fn.sum<number>('first_answers').as('first_answers'), (eb) => eb.fn.sum<number>('first_wrong').as('first_wrong')])
-    .where('day', '>=', source.from).where('day', '<', source.before).groupBy(['course_id', 'part']).execute();
+  // Read in the key's order and summed here: no sorting of the rows in the database.
+  return db.selectFrom('attempt_days').select(columns).where('day', '>=', source.from).where('day', '<', source.before).execute();
 }
 
 function wrongRows(db: Db, source: Source) {
   const columns = ['course_id', 'part', 'answer', 'count'] as const;
   if (source.kind === 'totals') return db.selectFrom('wrong_answer_totals').select(columns).execute();
   if (source.kind === 'month') return db.selectFrom('wrong_answer_counts_before').select(columns).where('month', '=', source.month).execute();
-  return db.selectFrom('wrong_answer_days').select(['course_id', 'part', 'answer', (eb) => eb.fn.sum<number>('count').as('count')])
-    .where('day', '>=', source.from).where('day', '<', source.before).groupBy(['course_id', 'part', 'answer']).execute();
+  return db.selectFrom('wrong_answer_days').select(columns).where('day', '>=', source.from).where('day', '<', source.before).execute();
 }
 
 /** Per question: the share of wrong first answers and the wrong answers most given, hardest first. */

@@ -13,6 +13,14 @@ type AnyDb = Kysely<any>;
  * period how far the courses opened in it got.
  */
 export async function up(db: AnyDb): Promise<void> {
+  const sqlite = !(db.getExecutor().adapter instanceof PostgresAdapter);
+  // On SQLite the counts live in their key's order (no separate table to look each row up in):
+  // a range of days or a month is read straight through.
+  const clustered = <T extends { modifyEnd(s: ReturnType<typeof sql>): T }>(table: T): T => (sqlite ? table.modifyEnd(sql`without rowid`) : table);
+  if (sqlite) {
+    await clusterSqlite(db, 'attempt_days', 'first_answers integer not null, first_wrong integer not null', 'day, course_id, part', 'course_id, part, day');
+    await clusterSqlite(db, 'wrong_answer_days', 'answer varchar(500) not null, count integer not null', 'day, course_id, part, answer', 'course_id, part, day');
+  }
   await db.schema.createTable('count_months').addColumn('month', 'varchar(7)', (c) => c.primaryKey()).execute();
   await db.schema
     .createTable('question_counts_before')
@@ -22,6 +30,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('first_answers', 'integer', (c) => c.notNull())
     .addColumn('first_wrong', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('question_counts_before_pk', ['month', 'course_id', 'part'])
+    .$call(clustered)
     .execute();
   await db.schema.createIndex('question_counts_before_question').on('question_counts_before').columns(['course_id', 'part', 'month']).execute();
   await db.schema
@@ -32,6 +41,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('answer', 'varchar(500)', (c) => c.notNull())
     .addColumn('count', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('wrong_answer_counts_before_pk', ['month', 'course_id', 'part', 'answer'])
+    .$call(clustered)
     .execute();
   await db.schema.createIndex('wrong_answer_counts_before_answer').on('wrong_answer_counts_before').columns(['course_id', 'part', 'answer', 'month']).execute();
   await monthTriggers(db);
@@ -79,6 +89,20 @@ function answerChange(row: 'new' | 'old'): string {
   const key = `course_id = old.course_id and part = old.part and answer = old.answer and ${later('old')}`;
   return `update wrong_answer_counts_before set count = count - 1 where ${key};
       delete from wrong_answer_counts_before where ${key} and count <= 0;`;
+}
+
+/**
+ * A daily count table made again in its key's order. The triggers on `attempts` name it: the old
+ * table goes, the new one takes its name without SQLite rewriting or checking them meanwhile.
+ */
+async function clusterSqlite(db: AnyDb, table: string, counts: string, key: string, index: string): Promise<void> {
+  await sql.raw(`create table ${table}_clustered (day varchar(10) not null, course_id integer not null, part integer not null, ${counts}, primary key (${key})) without rowid`).execute(db);
+  await sql.raw(`insert into ${table}_clustered select * from ${table}`).execute(db);
+  await sql.raw(`drop table ${table}`).execute(db);
+  await sql`pragma legacy_alter_table = on`.execute(db);
+  await sql.raw(`alter table ${table}_clustered rename to ${table}`).execute(db);
+  await sql`pragma legacy_alter_table = off`.execute(db);
+  await sql.raw(`create index ${table}_course on ${table} (${index})`).execute(db);
 }
 
 /** Each pupil's last opening, of any subject and per subject, from the progress rows (`where` narrows them). */
