@@ -1,12 +1,12 @@
-// The Studio's dashboard at national size: 100,000 pupils, 1,000 courses, 10,000,000 answers.
-// `npm run bench` runs it at a tenth of that (INSIGHT_SCALE=0.1 by default there); INSIGHT_SCALE=1
-// gives the full size. Each view, with every kind of filter the Studio offers (level, subject,
-// period: recent, old, long, open-ended) and as the CSV export, is timed five times on the test
-// database (SQLite, or PostgreSQL when TEST_DATABASE_URL names a server); the median is printed
-// against 1 s. Then the daily purge of old answers: the longest single step (what holds the
-// service: on SQLite its requests wait for it) against 250 ms.
+// The Studio's dashboard at national size: 100,000 pupils, 1,000 courses, 10,000,000 answers
+// (INSIGHT_SCALE=0.1 for a tenth of the pupils and answers; the full size takes some ten minutes,
+// most of it filling the database). Each view, with every kind of filter the Studio offers (level,
+// subject, period: recent, old, long, open-ended) and as the CSV export, is timed five times on the
+// test database (SQLite, or PostgreSQL when TEST_DATABASE_URL names a server); the median is
+// printed against 1 s. Then the daily purge of the oldest day of answers: its longest single step
+// (on SQLite the service's requests wait for it) against 250 ms.
 // INSIGHT_DATABASE_URL names a database kept between runs instead: filled on the first run only,
-// and each run's purge takes the oldest day of answers out of it.
+// each run's purge taking the oldest day of answers out of it.
 import { isPostgresUrl, migrateToLatest, openDatabase, type Db } from '../server/src/db/database';
 import { createTestDatabase } from '../testkit/testDatabase';
 import { coursesInsight, pupilsInsight, questionsInsight } from '../server/src/insight/views';

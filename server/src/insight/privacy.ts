@@ -51,10 +51,12 @@ export async function purgeOldAttempts(
 ): Promise<number> {
   const cutoff = new Date(now.getTime() - keptDays * DAY_MS).toISOString();
   let removed = 0;
+  // Oldest first, so that the database walks its index of times rather than the whole table
+  // (which it would, hoping to meet old answers soon, when its figures still count some).
   for (;;) {
     const start = performance.now();
     const erased = count(await db.deleteFrom('attempts')
-      .where('id', 'in', (eb) => eb.selectFrom('attempts').select('id').where('at', '<', cutoff).limit(batch))
+      .where('id', 'in', (eb) => eb.selectFrom('attempts').select('id').where('at', '<', cutoff).orderBy('at').limit(batch))
       .execute());
     onStep?.(performance.now() - start);
     removed += erased;

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import {
   LEVELS, SUBJECTS, WRONG_ANSWERS_SHOWN,
   type CourseInsight, type InsightFilters, type InsightWeek, type PupilCounts, type PupilsInsight, type QuestionInsight,
@@ -146,10 +146,12 @@ const WIDE_PERIOD_DAYS = 120;
 export async function coursesInsight(db: Db, filters: InsightFilters): Promise<CourseInsight[]> {
   const courses = await coursesOf(db, filters);
   const { from, before } = timeRange(filters);
-  // A few months are found through the index of first openings; a longer period is cheaper read
-  // whole in course order and sifted (the first opening then taken as a plain value, not a key).
+  // A few months are found through the index of first openings; SQLite reads a longer period
+  // faster whole in course order, sifted as it goes (the `+` keeps it off that index; PostgreSQL
+  // weighs the two ways itself).
   const wide = from === null || daysBetween(from, before ?? dayAfter(new Date().toISOString().slice(0, 10))) > WIDE_PERIOD_DAYS;
-  const opened = wide ? sql<string>`substr(first_opened_at, 1, 32)` : sql.ref<string>('first_opened_at');
+  const sqlite = !(db.getExecutor().adapter instanceof PostgresAdapter);
+  const opened = wide && sqlite ? sql<string>`+first_opened_at` : sql.ref<string>('first_opened_at');
   let q = db.selectFrom('course_progress').select(['course_id', 'progression', (eb) => eb.fn.countAll<number>().as('n')]);
   if (from !== null) q = q.where(opened, '>=', from);
   if (before !== null) q = q.where(opened, '<', before);
@@ -191,24 +193,41 @@ function plainText(html: string): string {
 type Source = { sign: 1 | -1 } & ({ kind: 'totals' } | { kind: 'month'; month: string } | { kind: 'days'; from: string; before: string });
 
 
+/** Reading the totals or a month's counts costs about as much as reading this many days. */
+const WHOLE_COUNTS_IN_DAYS = 20;
+
+/** What reading the sources costs, in days read. */
+function cost(sources: Source[]): number {
+  return sources.reduce((n, x) => n + (x.kind === 'days' ? daysBetween(x.from, x.before) : WHOLE_COUNTS_IN_DAYS), 0);
+}
+
 /**
- * The counts of every answer before `day`, from whichever made month is nearest (moved to the day
- * by the daily counts between them), or from the totals less the days since: the fewest days read.
+ * The ways to count every answer before `day`: the totals less the days since, or a made month's
+ * counts moved to the day by the daily counts between them (the month's own start, or the next's).
  */
-function before(day: string, sign: 1 | -1, months: Set<string>, tomorrow: string, oldest: string | undefined): Source[] {
-  // Nothing is counted before the oldest day that holds an answer.
-  if (oldest === undefined || day <= oldest) return [];
+function before(day: string, sign: 1 | -1, months: Set<string>, tomorrow: string, oldest: string | undefined): Source[][] {
+  // Nothing is counted before the oldest day that holds an answer, nor after today.
+  if (oldest === undefined || day <= oldest) return [[]];
+  if (day >= tomorrow) return [[{ sign, kind: 'totals' }]];
   const month = monthOf(day);
   const monthStart = `${month}-01`;
   const next = nextMonthStart(month);
-  const choices: Array<[number, Source[]]> = [[daysBetween(day, tomorrow), [{ sign, kind: 'totals' }, { sign: -sign as 1 | -1, kind: 'days', from: day, before: tomorrow }]]];
-  if (months.has(month)) choices.push([daysBetween(monthStart, day), [{ sign, kind: 'month', month }, { sign, kind: 'days', from: monthStart, before: day }]]);
-  if (months.has(monthOf(next))) choices.push([daysBetween(day, next), [{ sign, kind: 'month', month: monthOf(next) }, { sign: -sign as 1 | -1, kind: 'days', from: day, before: next }]]);
-  choices.sort((x, y) => x[0] - y[0]);
-  return choices[0]![1].filter((source) => source.kind !== 'days' || source.from < source.before);
+  const ways: Source[][] = [[{ sign, kind: 'totals' }, { sign: -sign as 1 | -1, kind: 'days', from: day, before: tomorrow }]];
+  if (months.has(month)) ways.push([{ sign, kind: 'month', month }, { sign, kind: 'days', from: monthStart, before: day }]);
+  if (months.has(monthOf(next))) ways.push([{ sign, kind: 'month', month: monthOf(next) }, { sign: -sign as 1 | -1, kind: 'days', from: day, before: next }]);
+  return ways.map((way) => way.filter((source) => source.kind !== 'days' || source.from < source.before));
 }
 
-/** The sources whose sum is the period's counts: what stood at its end less what stood at its start. */
+/** Sources with the totals at both ends of a period cancelled out. */
+function combined(sources: Source[]): Source[] {
+  const totals = sources.filter((x) => x.kind === 'totals').reduce((n, x) => n + x.sign, 0);
+  return [...sources.filter((x) => x.kind !== 'totals'), ...(totals === 0 ? [] : [{ sign: totals as 1 | -1, kind: 'totals' } as Source])];
+}
+
+/**
+ * The sources whose sum is the period's counts, the cheapest to read: what stood at its end less
+ * what stood at its start, or for a short period its own days.
+ */
 async function periodSources(db: Db, filters: InsightFilters, now: Date): Promise<Source[]> {
   const tomorrow = dayAfter(now.toISOString().slice(0, 10));
   const [made, first] = await Promise.all([
@@ -217,11 +236,12 @@ async function periodSources(db: Db, filters: InsightFilters, now: Date): Promis
   ]);
   const months = new Set(made.map((r) => r.month));
   const oldest = first?.day;
-  const end = filters.to === undefined || dayAfter(filters.to) >= tomorrow ? [{ sign: 1, kind: 'totals' } as Source] : before(dayAfter(filters.to), 1, months, tomorrow, oldest);
-  const start = filters.from === undefined ? [] : before(filters.from, -1, months, tomorrow, oldest);
-  // The totals at both ends cancel out.
-  const totals = [...end, ...start].filter((x) => x.kind === 'totals').reduce((n, x) => n + x.sign, 0);
-  return [...[...end, ...start].filter((x) => x.kind !== 'totals'), ...(totals === 0 ? [] : [{ sign: totals as 1 | -1, kind: 'totals' } as Source])];
+  const endDay = filters.to === undefined ? tomorrow : dayAfter(filters.to);
+  const ends = before(endDay, 1, months, tomorrow, oldest);
+  const starts = filters.from === undefined ? [[]] : before(filters.from, -1, months, tomorrow, oldest);
+  const ways = ends.flatMap((end) => starts.map((start) => combined([...end, ...start])));
+  if (filters.from !== undefined && filters.from < endDay) ways.push([{ sign: 1, kind: 'days', from: filters.from, before: endDay < tomorrow ? endDay : tomorrow }]);
+  return ways.reduce((best, way) => (cost(way) < cost(best) ? way : best));
 }
 
 function questionRows(db: Db, source: Source) {
@@ -246,13 +266,17 @@ export async function questionsInsight(db: Db, filters: InsightFilters, now = ne
     periodSources(db, filters, now),
     db.selectFrom('studio_drafts').select(['id', 'live_id']).where('kind', '=', 'course').where('live_id', 'is not', null).execute(),
   ]);
-  const totalsOf = new Map<string, { courseId: number; part: number; answers: number; wrong: number }>();
-  const answersOf = new Map<string, Map<string, number>>();
-  for (const source of sources) {
-    const [questions, answers] = await Promise.all([questionRows(db, source), wrongRows(db, source)]);
+  // A question's key: parts run from 1 to 5.
+  const keyOf = (courseId: number, part: number) => courseId * 8 + part;
+  const totalsOf = new Map<number, { courseId: number; part: number; answers: number; wrong: number }>();
+  const answersOf = new Map<number, Map<string, number>>();
+  // Every source asked at once (PostgreSQL answers them side by side), then summed.
+  const read = await Promise.all(sources.map((source) => Promise.all([questionRows(db, source), wrongRows(db, source)])));
+  sources.forEach((source, i) => {
+    const [questions, answers] = read[i]!;
     for (const r of questions) {
       if (!courses.has(r.course_id)) continue;
-      const key = `${r.course_id}:${r.part}`;
+      const key = keyOf(r.course_id, r.part);
       let row = totalsOf.get(key);
       if (!row) totalsOf.set(key, (row = { courseId: r.course_id, part: r.part, answers: 0, wrong: 0 }));
       row.answers += source.sign * Number(r.first_answers);
@@ -260,12 +284,12 @@ export async function questionsInsight(db: Db, filters: InsightFilters, now = ne
     }
     for (const r of answers) {
       if (!courses.has(r.course_id)) continue;
-      const key = `${r.course_id}:${r.part}`;
+      const key = keyOf(r.course_id, r.part);
       let counts = answersOf.get(key);
       if (!counts) answersOf.set(key, (counts = new Map()));
       counts.set(r.answer, (counts.get(r.answer) ?? 0) + source.sign * Number(r.count));
     }
-  }
+  });
   const draftOf = new Map(drafts.map((d) => [d.live_id!, d.id]));
   const out: QuestionInsight[] = [];
   for (const [key, r] of totalsOf) {

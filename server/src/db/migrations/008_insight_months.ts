@@ -64,6 +64,9 @@ export async function up(db: AnyDb): Promise<void> {
   // Courses opened in a period, with how far each got, read from the index alone.
   await db.schema.dropIndex('course_progress_first_opened').execute();
   await db.schema.createIndex('course_progress_first_opened').on('course_progress').columns(['first_opened_at', 'course_id', 'progression']).execute();
+  // PostgreSQL plans from what it knows of a table: new tables filled here would otherwise look
+  // empty to it until its next automatic analysis, and it would join them row by row.
+  if (!sqlite) for (const table of ['last_openings', 'question_counts_before', 'wrong_answer_counts_before', 'count_months']) await sql.raw(`analyze ${table}`).execute(db);
 }
 
 /** An answer counts in every month made after its own: added when it comes, taken out when it goes. */
