@@ -59,12 +59,13 @@ function fromNextInsert(month: string) {
 
 /**
  * Makes the current month's counts if they are not made yet (the daily upkeep calls it). No answer
- * comes or goes meanwhile: on PostgreSQL the answers are locked against writes for that moment.
+ * comes or goes meanwhile, nor does a second service make it too: on PostgreSQL the answers are
+ * locked against writes, and against another such lock, for that moment.
  */
 export async function makeMonthCounts(db: Db, now = new Date()): Promise<boolean> {
   const month = monthOf(now.toISOString());
   return db.transaction().execute(async (trx) => {
-    if (trx.getExecutor().adapter instanceof PostgresAdapter) await sql`lock table attempts in share mode`.execute(trx);
+    if (trx.getExecutor().adapter instanceof PostgresAdapter) await sql`lock table attempts in share row exclusive mode`.execute(trx);
     if (await trx.selectFrom('count_months').select('month').where('month', '=', month).executeTakeFirst()) return false;
     for (const statement of fromTotalsInsert(month, `${month}-01`)) await statement.execute(trx);
     await trx.insertInto('count_months').values({ month }).execute();
@@ -80,7 +81,7 @@ export async function rebuildMonthCounts(db: Db, now = new Date()): Promise<void
   // A migration runs it inside its own transaction.
   const inTransaction = (work: (trx: Db) => Promise<void>) => (db.isTransaction ? work(db) : db.transaction().execute(work));
   await inTransaction(async (trx) => {
-    if (trx.getExecutor().adapter instanceof PostgresAdapter) await sql`lock table attempts in share mode`.execute(trx);
+    if (trx.getExecutor().adapter instanceof PostgresAdapter) await sql`lock table attempts in share row exclusive mode`.execute(trx);
     for (const table of ['question_counts_before', 'wrong_answer_counts_before', 'count_months'] as const) await trx.deleteFrom(table).execute();
     const current = monthOf(now.toISOString());
     const oldest = await trx.selectFrom('attempt_days').select((eb) => eb.fn.min<string>('day').as('day')).executeTakeFirst();

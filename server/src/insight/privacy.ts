@@ -71,10 +71,13 @@ export async function purgeOldAttempts(
  */
 export function purgeDaily(db: Db, keptDays: number, log: (message: string) => void): () => void {
   const run = () => {
-    makeMonthCounts(db).then(() => purgeOldAttempts(db, keptDays)).then(
-      (removed) => { if (removed > 0) log(`réponses des élèves de plus de ${keptDays} jours effacées : ${removed}`); },
-      (error: Error) => log(`effacement des anciennes réponses impossible : ${error.message}`),
-    );
+    makeMonthCounts(db)
+      .catch((error: Error) => log(`comptes du mois impossibles à faire : ${error.message}`))
+      .then(() => purgeOldAttempts(db, keptDays))
+      .then(
+        (removed) => { if (removed > 0) log(`réponses des élèves de plus de ${keptDays} jours effacées : ${removed}`); },
+        (error: Error) => log(`effacement des anciennes réponses impossible : ${error.message}`),
+      );
   };
   run();
   const timer = setInterval(run, DAY_MS);
