@@ -108,4 +108,7 @@ export async function seedInsight(db: Db, size: InsightSize): Promise<void> {
   // The months' counts, made afresh from the daily ones.
   await rebuildMonthCounts(db);
   await sql`analyze`.execute(db);
+  // A running service's SQLite folds its write-ahead log into the database as it goes; after
+  // gigabytes written at once, reads would look each page up in the log first.
+  if (!pg) await sql`pragma wal_checkpoint(truncate)`.execute(db);
 }
