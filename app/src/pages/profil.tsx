@@ -1,7 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Box } from '@mui/material';
+import { Box, FormControlLabel, Switch } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { mdiAccount, mdiSchool } from '@mdi/js';
+import { dataUsedInMonth, dataUsedText } from '../platform/dataUsage';
+import { setDataSaver, useDataSaver } from '../platform/dataSaver';
+import { debugLog } from '../platform/log';
 import { obtainStore, StoreKeys, type KeyValueStore } from '../platform/store';
 import { PageScaffold } from '../views/PageScaffold';
 import { MdiIcon } from '../views/MdiIcon';
@@ -56,6 +59,7 @@ export function Profil() {
             <ProfileLine icon={mdiAccount} iconSize={40} caption="Nom" value={state.nom ?? '...'} />
             <ProfileLine icon={mdiAccount} iconSize={40} caption="Prénom" value={state.prenom ?? '...'} />
             <ProfileLine icon={mdiSchool} iconSize={30} caption="Niveau" value={niveau} />
+            <DataLines />
           </Box>
         </Box>
       </PageScaffold>
@@ -66,6 +70,43 @@ export function Profil() {
 /** Clears the names and the user id shown; the store is left as it is. */
 function persist(store: KeyValueStore): ProfilState {
   return { store, nom: null, prenom: null, id: null };
+}
+
+/** The data the app used this month on this device, read once, or nothing when it cannot be read. */
+function useDataUsed(): number | null {
+  const [bytes, setBytes] = useState<number | null>(null);
+  useEffect(() => {
+    let live = true;
+    dataUsedInMonth().then(
+      (used) => live && setBytes(used),
+      (error: unknown) => debugLog('données utilisées', String(error)),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return bytes;
+}
+
+/** What the app spends: the data used this month, and the switch that saves it. */
+function DataLines() {
+  const used = useDataUsed();
+  const saver = useDataSaver();
+  return (
+    <Box sx={{ position: 'relative', px: 2, py: 1.5, color: 'text.primary', display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {used !== null && (
+        <Box component="span" data-data-used sx={{ fontSize: 14 }}>
+          {dataUsedText(used)}
+        </Box>
+      )}
+      <FormControlLabel
+        control={<Switch color="secondary" checked={saver === true} disabled={saver === null} onChange={(event) => void setDataSaver(event.target.checked)} />}
+        label="Économiser les données"
+        sx={{ ml: 0, mr: 0, justifyContent: 'space-between' }}
+        labelPlacement="start"
+      />
+    </Box>
+  );
 }
 
 function ProfileLine(props: { icon: string; iconSize: number; caption: string; value: string }) {
