@@ -94,7 +94,7 @@ function Thumbnail({ post, kind, style }: { post: Post; kind: 'video' | 'standar
   const flight = useFlightStyle(post.cours_id);
   const flies = useSyncExternalStore(subscribeFlight, () => flightSource) === card;
   const saver = useDataSaver();
-  if (saver !== false) return <Box data-thumbnail="saved" style={{ ...style, background: subjectColour(post.matiere), ...(flies ? flight : {}) }} />;
+  if (saver) return <Box data-thumbnail="saved" style={{ ...style, background: subjectColour(post.matiere), ...(flies ? flight : {}) }} />;
   return <LoadedThumbnail post={post} kind={kind} style={{ ...style, ...(flies ? flight : {}) }} />;
 }
 

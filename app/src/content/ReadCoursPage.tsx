@@ -338,7 +338,7 @@ export function ReadContent({ post }: { post: OpeningRecord }) {
   useEffect(() => debugLog((answered / parts) * 10, parts), [answered, parts]);
   Object.assign(state, {
     theme,
-    savesData: saver !== false,
+    savesData: saver,
     shown,
     rebuild,
     refreshProgress,

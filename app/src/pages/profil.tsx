@@ -100,7 +100,7 @@ function DataLines() {
         </Box>
       )}
       <FormControlLabel
-        control={<Switch color="secondary" checked={saver === true} disabled={saver === null} onChange={(event) => void setDataSaver(event.target.checked)} />}
+        control={<Switch color="secondary" checked={saver} onChange={(event) => void setDataSaver(event.target.checked)} />}
         label="Économiser les données"
         sx={{ ml: 0, mr: 0, justifyContent: 'space-between' }}
         labelPlacement="start"

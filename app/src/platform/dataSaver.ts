@@ -18,15 +18,17 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** On, off, or null until the store has been read. */
-function current(): boolean | null {
-  const store = storeIfObtained();
-  return store === null ? null : store.getString(StoreKeys.economieDonnees) === 'true';
+/**
+ * Whether data is saved. Off until the store has been read: the app's gate obtains the store
+ * before any page is shown, so a list or a reader always reads the pupil's choice.
+ */
+function current(): boolean {
+  return storeIfObtained()?.getString(StoreKeys.economieDonnees) === 'true';
 }
 
-/** Whether data is saved; null while the store is being read (nothing costly should start then). */
-export function useDataSaver(): boolean | null {
-  return useSyncExternalStore(subscribe, current, () => null);
+/** Whether the pupil saves data. */
+export function useDataSaver(): boolean {
+  return useSyncExternalStore(subscribe, current, () => false);
 }
 
 /** Turns saving data on or off, for every page at once. */
