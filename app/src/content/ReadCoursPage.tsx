@@ -2,13 +2,11 @@ import { lazy, Suspense, useEffect, useId, useReducer, useRef, useState, type Re
 import { Accordion, AccordionDetails, AccordionSummary, Box, ButtonBase, FormControl, Input, InputLabel, Typography } from '@mui/material';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { mdiArrowRightDropCircle, mdiChevronDown, mdiPenPlus } from '@mdi/js';
-import { numbered, parseDecimal, type CoursItem } from '@mivora/protocol';
+import { numbered, parseDecimal, subjectColour, type CoursItem } from '@mivora/protocol';
 import { getCours, getProgress, progressUpdate, readNote } from '../api/reader';
-import { subjectColour } from '../data/levels';
-import { useDataSaver } from '../platform/dataSaver';
 import { NoNetworkError } from '../api/request';
 import { mediaUrl } from '../platform/http';
-import { useLatestReply, useLatestRequest, usePageShown, useStore } from '../platform/hooks';
+import { useDataSaver, useLatestReply, useLatestRequest, usePageShown, useStore } from '../platform/hooks';
 import { debugLog } from '../platform/log';
 import { useFlightStyle } from '../platform/navigation';
 import { NetworkImage } from '../platform/images';

@@ -4,7 +4,7 @@
  * it equals one of the table's codes exactly (case, accents and blanks count), so "Première A"
  * with its accent belongs to no set and gives no subjects.
  */
-import { SUBJECTS, SUBJECTS_OF_SET, subjectByLabel, subjectSetOf, type Subject, type SubjectCode, type SubjectSet } from '@mivora/protocol';
+import { SUBJECTS, SUBJECTS_OF_SET, subjectSetOf, type Subject, type SubjectSet } from '@mivora/protocol';
 
 export { subjectSetOf, type Subject, type SubjectSet };
 
@@ -33,24 +33,4 @@ export function subjectsOf(level: string, order: SubjectOrder): readonly Subject
 /** The picture of a subject, from its code. */
 export function subjectPicture(code: string): string {
   return `${import.meta.env.BASE_URL}images/icones/${code}.png`;
-}
-
-/** Each subject's colour: the main colour of its picture (scripts/make-images.ts). */
-const SUBJECT_COLOURS: Record<SubjectCode, string> = {
-  philo: '#7E5BC4',
-  histoire: '#2F80ED',
-  francais: '#E85D75',
-  anglais: '#D64541',
-  maths: '#F2994A',
-  physique: '#0FA1A3',
-  svt: '#27AE60',
-};
-
-/** A neutral grey for a label that names no subject of the table. */
-const NO_SUBJECT_COLOUR = '#9E9E9E';
-
-/** The colour of the subject of `label` ("Mathématiques"), shown in place of a course picture when data is saved. */
-export function subjectColour(label: string | undefined): string {
-  const subject = label === undefined ? undefined : subjectByLabel(label);
-  return subject ? SUBJECT_COLOURS[subject.code as SubjectCode] : NO_SUBJECT_COLOUR;
 }

@@ -1,14 +1,14 @@
-import { useEffect, useState } from 'react';
-import { Box, FormControlLabel, Switch } from '@mui/material';
+import { useEffect, useState, type ChangeEvent } from 'react';
+import { Box } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { mdiAccount, mdiSchool } from '@mdi/js';
 import { dataUsedInMonth, dataUsedText } from '../platform/dataUsage';
-import { setDataSaver, useDataSaver } from '../platform/dataSaver';
+import { setDataSaver, useDataSaver } from '../platform/hooks';
 import { debugLog } from '../platform/log';
 import { obtainStore, StoreKeys, type KeyValueStore } from '../platform/store';
 import { PageScaffold } from '../views/PageScaffold';
 import { MdiIcon } from '../views/MdiIcon';
-import { isLightLook } from '../theme';
+import { ACCENT, isLightLook } from '../theme';
 
 interface ProfilState {
   store: KeyValueStore | null;
@@ -88,6 +88,27 @@ function useDataUsed(): number | null {
   return bytes;
 }
 
+/**
+ * A switch drawn on the browser's own checkbox: light, and said as a switch to screen readers.
+ * The knob slides to the right, on the accent colour, when it is on.
+ */
+const SWITCH = {
+  appearance: 'none',
+  flex: 'none',
+  position: 'relative',
+  width: 40,
+  height: 22,
+  m: 0,
+  borderRadius: '11px',
+  bgcolor: 'grey.600',
+  cursor: 'pointer',
+  transition: 'background-color 150ms',
+  '&::after': { content: '""', position: 'absolute', top: 2, left: 2, width: 18, height: 18, borderRadius: '50%', bgcolor: '#FFFFFF', transition: 'left 150ms' },
+  '&:checked': { bgcolor: ACCENT },
+  '&:checked::after': { left: 20 },
+  '&:focus-visible': { outline: `2px solid ${ACCENT}`, outlineOffset: '2px' },
+} as const;
+
 /** What the app spends: the data used this month, and the switch that saves it. */
 function DataLines() {
   const used = useDataUsed();
@@ -99,12 +120,17 @@ function DataLines() {
           {dataUsedText(used)}
         </Box>
       )}
-      <FormControlLabel
-        control={<Switch color="secondary" checked={saver} onChange={(event) => void setDataSaver(event.target.checked)} />}
-        label="Économiser les données"
-        sx={{ ml: 0, mr: 0, justifyContent: 'space-between' }}
-        labelPlacement="start"
-      />
+      <Box component="label" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2, fontSize: 16, cursor: 'pointer' }}>
+        Économiser les données
+        <Box
+          component="input"
+          type="checkbox"
+          role="switch"
+          checked={saver}
+          onChange={(event: ChangeEvent<HTMLInputElement>) => void setDataSaver(event.target.checked)}
+          sx={SWITCH}
+        />
+      </Box>
     </Box>
   );
 }

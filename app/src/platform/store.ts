@@ -22,7 +22,7 @@ export const StoreKeys = {
   prenom: 'prenom',
   sexe: 'sexe',
   niveau: 'niveau',
-  /** "true" when the pupil chose to save data (platform/dataSaver.ts). */
+  /** "true" when the pupil chose to save data (`useDataSaver` in platform/hooks.ts). */
   economieDonnees: 'economie_donnees',
 } as const;
 
