@@ -68,7 +68,7 @@ describe('note pad', () => {
     expect(toast.closest<HTMLElement>('[data-toast]')!.style.top).toBe('48px');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(navigator.names()).toEqual(['Base', 'Opener']);
-    expect(saves()).toEqual([[['eleve_id', '42'], ['cour_id', '7'], ['content', 'Revoir la membrane'], ['ecrit_le', 'ms']]]);
+    expect(saves()).toEqual([[['eleve_id', '42'], ['cour_id', '7'], ['content', 'Revoir la membrane'], ['ecrit_le', '']]]);
 
     await user.click(screen.getByText('ouvrir'));
     expect(screen.getByRole('textbox', { name: 'Ta note' })).toHaveValue('');
@@ -86,7 +86,7 @@ describe('note pad', () => {
     expect(toast.closest<HTMLElement>('[data-toast]')!.style.top).toBe('48px');
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     expect(navigator.names()).toEqual(['Base', 'Opener', 'myPopUp']);
-    expect(saves()).toEqual([[['eleve_id', '42'], ['cour_id', '7'], ['content', ''], ['ecrit_le', 'ms']]]);
+    expect(saves()).toEqual([[['eleve_id', '42'], ['cour_id', '7'], ['content', ''], ['ecrit_le', '']]]);
   });
 
   it('stays open with its text, showing nothing, when a 200 reply is not the service\u2019s JSON', async () => {
@@ -128,6 +128,18 @@ describe('note pad', () => {
     } finally {
       stop();
     }
+  });
+
+  it('drops a text of the note kept earlier once a newer one is saved live, so that the older never replaces it', async () => {
+    await outbox.add({ kind: 'note', userId: '42', coursId: '7', content: 'ancien', writtenAt: Date.now() + 3_600_000 });
+    await outbox.add({ kind: 'note', userId: '42', coursId: '8', content: 'autre cours', writtenAt: Date.now() });
+    const user = userEvent.setup();
+    app(<Opener initialText="ancien" />);
+    await user.click(screen.getByText('ouvrir'));
+    await user.type(screen.getByRole('textbox', { name: 'Ta note' }), ' puis nouveau');
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(async () => expect((await outbox.waiting()).map((item) => item.coursId)).toEqual(['8']));
+    await outbox.drop(() => true);
   });
 
   it('closes without saving from its close button', async () => {
@@ -183,7 +195,7 @@ describe('note list', () => {
     expect(screen.getByRole('textbox', { name: 'Ta note' })).toHaveValue('46');
     await user.type(screen.getByRole('textbox', { name: 'Ta note' }), ' pages');
     await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
-    await waitFor(() => expect(saves()).toEqual([[['eleve_id', '42'], ['cour_id', '9'], ['content', '46 pages'], ['ecrit_le', 'ms']]]));
+    await waitFor(() => expect(saves()).toEqual([[['eleve_id', '42'], ['cour_id', '9'], ['content', '46 pages'], ['ecrit_le', '']]]));
 
     // Once saved, the row and the pad opened again hold the new text, so a second save keeps it.
     await waitFor(() => expect(rows()[1]).toEqual(['Les fonctions', '46 pages']));

@@ -101,7 +101,8 @@ export const ENDPOINTS = {
     f('goodreponse', LIMITS.answer),
   ]),
   noteReader: endpoint('api/', 'notereader', [f('eleve_id', LIMITS.id), f('cour_id', LIMITS.id), f('way', LIMITS.small)]),
-  // "ecrit_le": when the pupil wrote the note, in milliseconds since 1970 by the device's clock.
+  // "ecrit_le": when the pupil wrote a note kept on the device, in milliseconds since 1970 by the
+  // device's clock; empty (or, from older apps, absent) for a note written now.
   notesSaver: endpoint('api/', 'notessaver.php', [f('eleve_id', LIMITS.id), f('cour_id', LIMITS.id), f('content', LIMITS.note), optional('ecrit_le', LIMITS.id)]),
   noteList: endpoint('api/', 'notereader.php', [f('eleve_id', LIMITS.id), f('cour_id', LIMITS.id), f('way', LIMITS.small)]),
 } as const;

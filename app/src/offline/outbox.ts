@@ -73,6 +73,14 @@ export class Outbox {
     return (await db.getAll('envois')) as KeptItem[];
   }
 
+  /** Drops the waiting items `stale` picks (a note saved since, from this device, is newer than they are). */
+  async drop(stale: (item: KeptItem) => boolean): Promise<void> {
+    const db = await offlineDb();
+    const gone = (await this.waiting()).filter(stale);
+    for (const item of gone) await db.delete('envois', item.id);
+    if (gone.length > 0) this.tellChanged();
+  }
+
   /** Sends what is waiting, in order, until the outbox is empty or the network fails again. */
   flush(): Promise<void> {
     if (this.running) {

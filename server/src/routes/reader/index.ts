@@ -84,8 +84,11 @@ export async function readerRoutes(app: FastifyInstance, ctx: RouteContext): Pro
   });
 }
 
-/** The note's written time the app sent, in milliseconds; null when it sent none (older apps). */
+/**
+ * The note's written time the app sent, in milliseconds; null when it sent none (older apps) or
+ * an empty one (a save made as the pupil taps: written now, by the service's clock).
+ */
 function writtenTime(body: { ecrit_le?: string }): number | null | 'bad' {
-  if (body.ecrit_le === undefined) return null;
+  if (body.ecrit_le === undefined || body.ecrit_le === '') return null;
   return /^[0-9]{1,15}$/.test(body.ecrit_le) ? Number(body.ecrit_le) : 'bad';
 }
