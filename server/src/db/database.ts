@@ -10,8 +10,9 @@ import * as catalogueSpeed from './migrations/003_catalogue_speed';
 import * as refusedSends from './migrations/004_refused_sends';
 import * as studio from './migrations/005_studio';
 import * as insight from './migrations/006_insight';
-import * as insightCounts from './migrations/007_insight_counts';
-import * as insightMonths from './migrations/008_insight_months';
+import * as noteWrittenTime from './migrations/007_note_written_time';
+import * as insightCounts from './migrations/008_insight_counts';
+import * as insightMonths from './migrations/009_insight_months';
 import { pgNamedStatements, rememberSqlite, sqliteStatementCache } from './statementCache';
 
 export type Db = Kysely<Database>;
@@ -24,8 +25,9 @@ const migrations: Record<string, Migration> = {
   '004_refused_sends': refusedSends,
   '005_studio': studio,
   '006_insight': insight,
-  '007_insight_counts': insightCounts,
-  '008_insight_months': insightMonths,
+  '007_note_written_time': noteWrittenTime,
+  '008_insight_counts': insightCounts,
+  '009_insight_months': insightMonths,
 };
 
 class StaticMigrationProvider implements MigrationProvider {
