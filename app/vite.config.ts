@@ -1,12 +1,14 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { readerCode } from './scripts/readerCodePlugin.ts';
 
 // The service serves the built app under /app/; the service base address defaults to that origin.
 export default defineConfig({
   base: '/app/',
   plugins: [
     react(),
+    readerCode(),
     // One service worker (sw/sw.ts, built to /app/sw.js): the app's files kept for opening without a
     // network, and the push messages. The app registers it itself (platform/serviceWorker.ts) and
     // keeps its own manifest (public/manifest.webmanifest).

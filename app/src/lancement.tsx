@@ -1,7 +1,7 @@
 import { Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { AppBar, BottomNavigation, BottomNavigationAction, Box, Button, ButtonBase, Drawer, IconButton, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Paper, Toolbar } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { mdiAccountCircle, mdiBell, mdiClose, mdiExitToApp, mdiMenu, mdiPenPlus, mdiWhatsapp, mdiWhiteBalanceSunny } from '@mdi/js';
+import { mdiAccountCircle, mdiBell, mdiClose, mdiDownload, mdiExitToApp, mdiMenu, mdiPenPlus, mdiWhatsapp, mdiWhiteBalanceSunny } from '@mdi/js';
 import { navigateToPage } from './functions/navigateToPage';
 import { updateFirebaseToken } from './api/push';
 import { PushNotification } from './models/PushNotifications';
@@ -141,6 +141,7 @@ function SideMenu({ pupil: cell, onThemeSwitched }: { pupil: Cell<StoredPupil>; 
           <List disablePadding>
             <MenuEntry icon={mdiAccountCircle} text="Profil" onClick={openProfil} />
             <MenuEntry icon={mdiPenPlus} text="Bloc notes" onClick={() => void navigator.open('Note', { userId: pupil.id ?? '...' })} />
+            <MenuEntry icon={mdiDownload} text="Téléchargements" onClick={() => void navigator.open('Telechargements', {})} />
             <MenuEntry icon={mdiBell} text="Notifications" onClick={closeMenu} />
             <MenuEntry
               icon={mdiWhatsapp}

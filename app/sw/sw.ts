@@ -3,6 +3,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { cacheForAppFile, FILES_CACHE, HASHED_CACHE } from '../src/platform/usedFiles';
+import { downloadedResponse } from '../src/downloads/downloadedFiles';
 import { asPushMessage, fromPushPayload, NOTIFICATION_PARAM, type BridgeKind, type BridgeNote, type PushMessage } from '../src/platform/pushBridge';
 
 /**
@@ -11,8 +12,9 @@ import { asPushMessage, fromPushPayload, NOTIFICATION_PARAM, type BridgeKind, ty
  * the taps on their notifications. Only the page and its entry code are fetched ahead, at
  * installation; every other file is kept once the pupil has used it, so none is fetched twice.
  *
- * Service replies (api/) and media (miniatures/, audios/, videos/, pdf/) are never cached: no
- * route below matches them (see usedFiles.ts), so they go to the network as if there were no worker.
+ * Service replies (api/) are never cached. Media (miniatures/, audios/, videos/, pdf/) go to the
+ * network, except those of the courses the pupil downloaded, which are served from the downloads'
+ * own cache (ranges included), with or without a network.
  *
  * A new version installs in the background and waits: it takes over at the next start of the app,
  * once no window of the old one is left, so a page never mixes the files of two versions.
@@ -31,11 +33,20 @@ cleanupOutdatedCaches();
 // Every page address of the app opens the app's page; the app then reads the address itself.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [new RegExp(`^${SCOPE.pathname}`)] }));
 
+// The media of downloaded courses come from the pupil's downloads, which also saves the data.
+const MEDIA_PATH = /\/(miniatures|audios|videos|pdf)\/[^/]+$/;
+registerRoute(
+  ({ url, request }) => request.method === 'GET' && url.origin === SCOPE.origin && MEDIA_PATH.test(url.pathname),
+  async ({ request }) => (await downloadedResponse(request).catch(() => null)) ?? fetch(request),
+);
+/** A player's code kept with a downloaded course stands in when neither the network nor the kept files have it. */
+const fromDownloads = { handlerDidError: async ({ request }: { request: Request }) => (await downloadedResponse(request).catch(() => null)) ?? undefined };
+
 // The app's files the pupil uses are kept as they are fetched, so the next use costs nothing and the
 // installed app opens offline with the pages already seen.
 registerRoute(
   ({ url, request }) => request.method === 'GET' && cacheForAppFile(url.href, SCOPE.href) === HASHED_CACHE,
-  new CacheFirst({ cacheName: HASHED_CACHE }),
+  new CacheFirst({ cacheName: HASHED_CACHE, plugins: [fromDownloads] }),
 );
 // The files without a hash are kept for this version of the app: a new version empties them (below).
 registerRoute(

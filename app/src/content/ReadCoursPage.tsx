@@ -4,6 +4,7 @@ import { useTheme, type Theme } from '@mui/material/styles';
 import { mdiArrowRightDropCircle, mdiChevronDown, mdiPenPlus } from '@mdi/js';
 import { numbered, parseDecimal, type CoursItem } from '@mivora/protocol';
 import { getCours, getProgress, progressUpdate, readNote } from '../api/reader';
+import { rememberNote } from '../downloads/store';
 import { NoNetworkError } from '../api/request';
 import { mediaUrl } from '../platform/http';
 import { useLatestReply, useLatestRequest, usePageShown, useStore } from '../platform/hooks';
@@ -22,8 +23,10 @@ import { coursLoadingPreview } from '../views/contentPreview/cours_loading';
 import { roundNumber } from '../views/roundNumber';
 import { openNotePad, useNoteSaved } from '../other/popUp';
 import type { OpeningRecord } from '../platform/pageNames';
+import { previewToken } from '../preview/previewMode';
 
 // The players are heavy and most courses have none: their code loads only when a course needs it.
+const DownloadOffer = lazy(() => import('../downloads/DownloadOffer').then((m) => ({ default: m.DownloadOffer })));
 const VideoApp = lazy(() => import('../multimedia/videoPlayer').then((m) => ({ default: m.VideoApp })));
 const AudioPlayerMivora = lazy(() => import('../multimedia/audioPlayer').then((m) => ({ default: m.AudioPlayerMivora })));
 const PDFVIEW = lazy(() => import('../multimedia/PDFVIEW').then((m) => ({ default: m.PDFVIEW })));
@@ -117,7 +120,7 @@ export class ReadContentState {
   build(): ReactElement {
     return (
       <>
-        <PageScaffold title={this.title ?? 'Cours'} scroll={false}>
+        <PageScaffold title={this.title ?? 'Cours'} scroll={false} actions={this.downloadOffer()}>
           {this.mainView()}
         </PageScaffold>
         <ButtonBase
@@ -141,6 +144,16 @@ export class ReadContentState {
           <MdiIcon path={mdiPenPlus} size={24} />
         </ButtonBase>
       </>
+    );
+  }
+
+  /** "Télécharger" once the course is shown; never for a draft the Studio previews. */
+  downloadOffer(): ReactElement | null {
+    if (this.view !== 'ready' || !this.course || previewToken() !== null) return null;
+    return (
+      <Suspense fallback={null}>
+        <DownloadOffer post={this.post} course={this.course} progress={this.progress} note={this.noteText} />
+      </Suspense>
     );
   }
 
@@ -317,7 +330,9 @@ export function ReadContent({ post }: { post: OpeningRecord }) {
   // A note saved from this page's pad is the one the pad shows next.
   const [savedText, setSavedText] = useState<string | null>(null);
   useNoteSaved((coursId, text) => {
-    if (coursId === post.cours_id) setSavedText(text);
+    if (coursId !== post.cours_id) return;
+    setSavedText(text);
+    void rememberNote(coursId, text).catch((error: unknown) => debugLog('copie téléchargée', String(error)));
   });
   const noteText = savedText ?? readText;
   const progress = useLatestReply(course && (() => getProgress(userId, post.cours_id, course.nbrpart)), [course, accepted]);

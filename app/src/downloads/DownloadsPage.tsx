@@ -1,0 +1,118 @@
+import { useCallback, useEffect, useState } from 'react';
+import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, Typography } from '@mui/material';
+import { mdiDeleteOutline } from '@mdi/js';
+import { debugLog } from '../platform/log';
+import { navigator } from '../platform/navigation';
+import { showToast, ToastColours } from '../platform/toast';
+import { MdiIcon } from '../views/MdiIcon';
+import { PageScaffold } from '../views/PageScaffold';
+import { sizeText } from './sizeText';
+import { dropUnusedFiles, listDownloads, removeAllDownloads, removeDownload, type DownloadedCourse } from './store';
+
+/** The space the app uses on the phone and the space left to it, as the browser estimates them. */
+interface Space {
+  used: number;
+  free: number;
+}
+
+async function space(): Promise<Space | null> {
+  const storage = window.navigator.storage as StorageManager | undefined;
+  if (!storage?.estimate) return null;
+  const { usage = 0, quota = 0 } = await storage.estimate();
+  return { used: usage, free: Math.max(0, quota - usage) };
+}
+
+/**
+ * The "Téléchargements" page of the side menu: each downloaded course with its size (a tap opens
+ * it, also without a network), the space used and free, a course removed by its button, and all
+ * of them at once after a confirmation.
+ */
+export function Telechargements() {
+  const [courses, setCourses] = useState<DownloadedCourse[] | null>(null);
+  const [room, setRoom] = useState<Space | null>(null);
+  const [asking, setAsking] = useState(false);
+  const reload = useCallback(async () => {
+    const [listed, estimated] = await Promise.all([listDownloads(), space().catch(() => null)]);
+    setCourses(listed);
+    setRoom(estimated);
+  }, []);
+  useEffect(() => {
+    // A download stopped by the app being closed may have left files: they go first.
+    dropUnusedFiles()
+      .catch((error: unknown) => debugLog('téléchargements : nettoyage', String(error)))
+      .then(reload)
+      .catch((error: unknown) => {
+        debugLog('téléchargements', String(error));
+        setCourses([]);
+      });
+  }, [reload]);
+
+  const removed = (work: Promise<void>, message: string) => {
+    work.then(
+      () => showToast({ message, position: 'bottom', background: ToastColours.teal, color: ToastColours.black }),
+      (error: unknown) => {
+        debugLog('téléchargements : retrait', String(error));
+        showToast({ message: "Une erreur s'est produite", position: 'bottom', background: ToastColours.red, color: ToastColours.white });
+      },
+    ).finally(() => void reload());
+  };
+
+  return (
+    <PageScaffold title="Téléchargements">
+      <Box sx={{ px: 2, py: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {room && (
+          <Typography data-storage-space variant="body2" sx={{ color: 'text.secondary' }}>
+            {`Espace utilisé : ${sizeText(room.used)} · Espace libre : ${sizeText(room.free)}`}
+          </Typography>
+        )}
+        {courses?.length === 0 && (
+          <Typography data-downloads-empty sx={{ mt: 2 }}>
+            Aucun cours téléchargé. Ouvre un cours et touche « Télécharger » pour le lire sans connexion.
+          </Typography>
+        )}
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+          {courses?.map((record) => (
+            <Box component="li" key={record.coursId} data-downloaded={record.coursId} sx={{ display: 'flex', alignItems: 'center', borderBottom: '1px solid', borderColor: 'divider', minHeight: 64 }}>
+              <ButtonBase onClick={() => void navigator.open('ReadContent', { post: record.post })} sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', textAlign: 'left', py: 1 }}>
+                <Box sx={{ minWidth: 0 }}>
+                  <Typography noWrap sx={{ fontSize: 16 }}>
+                    {record.course.titre}
+                  </Typography>
+                  <Typography variant="body2" sx={{ color: 'text.secondary' }}>{`${record.course.matiere} · ${sizeText(record.bytes)}`}</Typography>
+                </Box>
+              </ButtonBase>
+              <IconButton aria-label={`Retirer ${record.course.titre}`} onClick={() => removed(removeDownload(record.coursId), 'Cours retiré de tes téléchargements')} sx={{ color: 'text.primary' }}>
+                <MdiIcon path={mdiDeleteOutline} size={24} />
+              </IconButton>
+            </Box>
+          ))}
+        </Box>
+        {courses && courses.length > 0 && (
+          <Button variant="outlined" color="error" onClick={() => setAsking(true)} sx={{ alignSelf: 'center', mt: 2, textTransform: 'none' }}>
+            Tout retirer
+          </Button>
+        )}
+      </Box>
+      <Dialog open={asking} onClose={() => setAsking(false)}>
+        <DialogTitle>Tout retirer ?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>Tous les cours téléchargés seront retirés de ce téléphone. Tu ne pourras plus les lire sans connexion.</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button color="secondary" onClick={() => setAsking(false)}>
+            Annuler
+          </Button>
+          <Button
+            color="error"
+            onClick={() => {
+              setAsking(false);
+              removed(removeAllDownloads(), 'Tous les téléchargements ont été retirés');
+            }}
+          >
+            Tout retirer
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </PageScaffold>
+  );
+}

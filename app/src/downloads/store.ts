@@ -1,0 +1,120 @@
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { CoursItem } from '@mivora/protocol';
+import type { OpeningRecord } from '../platform/pageNames';
+import { DOWNLOADED_FILES } from './downloadedFiles';
+
+/**
+ * The courses the pupil downloaded, each with what the reader needs to open it without a network:
+ * the course as the service sent it, the progress and the note as last known, and the files it
+ * takes (kept in Cache Storage, see downloadedFiles.ts). A record is written only once all of its
+ * files are kept, so a record always means a whole course.
+ */
+export interface DownloadedCourse {
+  coursId: string;
+  /** The record the reader opens on, from the "Téléchargements" page. */
+  post: OpeningRecord;
+  course: CoursItem;
+  /** Parts answered, as the service last said; null until it has said. */
+  progress: number | null;
+  /** The note as last read or saved; null when there is none. */
+  note: string | null;
+  /** The addresses of its files, in the files' cache. */
+  files: string[];
+  /** Everything it takes: its text and its files. */
+  bytes: number;
+  downloadedAt: number;
+}
+
+interface DownloadsDb extends DBSchema {
+  courses: { key: string; value: DownloadedCourse };
+}
+
+const DB_NAME = 'mivora-cours-telecharges';
+
+let db: Promise<IDBPDatabase<DownloadsDb>> | null = null;
+function database(): Promise<IDBPDatabase<DownloadsDb>> {
+  db ??= openDB<DownloadsDb>(DB_NAME, 1, {
+    upgrade(upgrading) {
+      upgrading.createObjectStore('courses', { keyPath: 'coursId' });
+    },
+  });
+  return db;
+}
+
+/** The downloaded courses, the latest first. */
+export async function listDownloads(): Promise<DownloadedCourse[]> {
+  const all = await (await database()).getAll('courses');
+  return all.sort((a, b) => b.downloadedAt - a.downloadedAt);
+}
+
+export async function downloadedCourse(coursId: string): Promise<DownloadedCourse | null> {
+  return (await (await database()).get('courses', coursId)) ?? null;
+}
+
+/** Keeps the record of a course whose files are all in the files' cache. */
+export async function keepCourse(record: DownloadedCourse): Promise<void> {
+  await (await database()).put('courses', record);
+}
+
+/** Changes a downloaded course's record; nothing happens for a course not downloaded. */
+async function update(coursId: string, change: (record: DownloadedCourse) => void): Promise<void> {
+  const tx = (await database()).transaction('courses', 'readwrite');
+  const record = await tx.store.get(coursId);
+  if (record) {
+    change(record);
+    await tx.store.put(record);
+  }
+  await tx.done;
+}
+
+/** The progress the service gave for a course, kept when the course is downloaded. */
+export function rememberProgress(coursId: string, progress: number): Promise<void> {
+  return update(coursId, (record) => (record.progress = progress));
+}
+
+/** The note last read or saved for a course, kept when the course is downloaded. */
+export function rememberNote(coursId: string, note: string | null): Promise<void> {
+  return update(coursId, (record) => (record.note = note));
+}
+
+/** Files being downloaded right now: a failed or removed download next to them never deletes them. */
+const inFlight = new Map<string, number>();
+
+export function holdFiles(urls: readonly string[]): () => void {
+  for (const url of urls) inFlight.set(url, (inFlight.get(url) ?? 0) + 1);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    for (const url of urls) {
+      const left = (inFlight.get(url) ?? 1) - 1;
+      if (left === 0) inFlight.delete(url);
+      else inFlight.set(url, left);
+    }
+  };
+}
+
+/**
+ * Deletes every kept file that no downloaded course and no download under way needs: those of a
+ * course just removed, and those a download left when it failed or when the app was closed
+ * during it, so nothing is ever left half kept.
+ */
+export async function dropUnusedFiles(): Promise<void> {
+  const needed = new Set((await listDownloads()).flatMap((record) => record.files));
+  const cache = await caches.open(DOWNLOADED_FILES);
+  for (const request of await cache.keys()) {
+    if (!needed.has(request.url) && !inFlight.has(request.url)) await cache.delete(request);
+  }
+}
+
+/** Removes one downloaded course and the files no other one shares. */
+export async function removeDownload(coursId: string): Promise<void> {
+  await (await database()).delete('courses', coursId);
+  await dropUnusedFiles();
+}
+
+/** Removes every downloaded course and its files. */
+export async function removeAllDownloads(): Promise<void> {
+  await (await database()).clear('courses');
+  await dropUnusedFiles();
+}
