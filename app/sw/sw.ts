@@ -4,6 +4,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { cacheForAppFile, FILES_CACHE, HASHED_CACHE } from '../src/platform/usedFiles';
 import { downloadedResponse } from '../src/downloads/downloadedFiles';
+import { keepReaderCodeOfVersion } from '../src/downloads/readerCode';
 import { asPushMessage, fromPushPayload, NOTIFICATION_PARAM, type BridgeKind, type BridgeNote, type PushMessage } from '../src/platform/pushBridge';
 
 /**
@@ -53,6 +54,13 @@ registerRoute(
   ({ url, request }) => request.method === 'GET' && cacheForAppFile(url.href, SCOPE.href) === FILES_CACHE,
   new CacheFirst({ cacheName: FILES_CACHE }),
 );
+
+// Downloaded courses stay readable across versions: this version's reader and players are fetched
+// at installation, the previous version's dropped once this one has taken over. Never in the way
+// of an update: a failure (no network) is left to the app, which does the same when it can.
+const keepDownloadsCode = (dropOthers: boolean) => keepReaderCodeOfVersion(SCOPE.href, dropOthers).catch(() => undefined);
+self.addEventListener('install', (event) => event.waitUntil(keepDownloadsCode(false)));
+self.addEventListener('activate', (event) => event.waitUntil(keepDownloadsCode(true)));
 
 // The first version takes the open window at once, so that it already receives the pushes. A new
 // version drops the previous one's pictures and icons, which it fetches afresh when shown.

@@ -26,10 +26,15 @@ import type { OpeningRecord } from '../platform/pageNames';
 import { previewToken } from '../preview/previewMode';
 
 // The players are heavy and most courses have none: their code loads only when a course needs it.
-const DownloadOffer = lazy(() => import('../downloads/DownloadOffer').then((m) => ({ default: m.DownloadOffer })));
 const VideoApp = lazy(() => import('../multimedia/videoPlayer').then((m) => ({ default: m.VideoApp })));
 const AudioPlayerMivora = lazy(() => import('../multimedia/audioPlayer').then((m) => ({ default: m.AudioPlayerMivora })));
 const PDFVIEW = lazy(() => import('../multimedia/PDFVIEW').then((m) => ({ default: m.PDFVIEW })));
+// Without its code (offline, after an update of the app) the reader simply offers no download.
+const DownloadOffer = lazy(() => import('../downloads/DownloadOffer').then(
+  (m) => ({ default: m.DownloadOffer }),
+  // Without its code (offline, after an update of the app) the reader simply offers no download.
+  () => ({ default: () => null }),
+));
 
 /** Markers that are not lit. */
 export const MARKER_GREY = '#9E9E9E';

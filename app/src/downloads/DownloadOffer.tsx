@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { Box, Button, CircularProgress } from '@mui/material';
 import { mdiCheckCircle, mdiDownload } from '@mdi/js';
 import type { CoursItem } from '@mivora/protocol';
 import { debugLog } from '../platform/log';
@@ -7,6 +7,7 @@ import { navigator } from '../platform/navigation';
 import type { OpeningRecord } from '../platform/pageNames';
 import { showToast, ToastColours } from '../platform/toast';
 import { MdiIcon } from '../views/MdiIcon';
+import { askConfirmation } from './confirmation';
 import { downloadCourse, downloadFailureText, MOBILE_DATA_CONFIRM_BYTES, onMobileData } from './download';
 import { planDownload, type DownloadPlan } from './plan';
 import { downloadLabel, sizeText } from './sizeText';
@@ -15,7 +16,6 @@ import { downloadedCourse } from './store';
 type Offer =
   | { step: 'looking' }
   | { step: 'offered'; plan: DownloadPlan }
-  | { step: 'asking'; plan: DownloadPlan }
   | { step: 'downloading'; plan: DownloadPlan; received: number }
   | { step: 'downloaded' };
 
@@ -54,8 +54,16 @@ export function DownloadOffer({ post, course, progress, note }: { post: OpeningR
     );
   };
   const tapped = (plan: DownloadPlan) => {
-    if (plan.total > MOBILE_DATA_CONFIRM_BYTES && onMobileData()) setOffer({ step: 'asking', plan });
-    else start(plan);
+    if (plan.total > MOBILE_DATA_CONFIRM_BYTES && onMobileData()) {
+      askConfirmation({
+        title: 'Données mobiles',
+        text: `Tu es sur les données mobiles. Ce cours pèse ${sizeText(plan.total)} : le télécharger maintenant utilisera ton forfait.`,
+        confirm: 'Télécharger',
+        onConfirm: () => start(plan),
+      });
+    } else {
+      start(plan);
+    }
   };
 
   const look = { color: 'secondary.main', textTransform: 'none', whiteSpace: 'nowrap', fontSize: 13, minWidth: 0, flex: 'none' } as const;
@@ -77,27 +85,11 @@ export function DownloadOffer({ post, course, progress, note }: { post: OpeningR
         </Box>
       );
     }
-    default:
+    case 'offered':
       return (
-        <>
-          <Button data-download="offer" onClick={() => tapped(offer.plan)} startIcon={<MdiIcon path={mdiDownload} size={18} />} sx={look}>
-            {downloadLabel(offer.plan.total)}
-          </Button>
-          <Dialog open={offer.step === 'asking'} onClose={() => setOffer({ step: 'offered', plan: offer.plan })}>
-            <DialogTitle>Données mobiles</DialogTitle>
-            <DialogContent>
-              <DialogContentText>{`Tu es sur les données mobiles. Ce cours pèse ${sizeText(offer.plan.total)} : le télécharger maintenant utilisera ton forfait.`}</DialogContentText>
-            </DialogContent>
-            <DialogActions>
-              <Button color="secondary" onClick={() => setOffer({ step: 'offered', plan: offer.plan })}>
-                Annuler
-              </Button>
-              <Button color="secondary" onClick={() => start(offer.plan)}>
-                Télécharger quand même
-              </Button>
-            </DialogActions>
-          </Dialog>
-        </>
+        <Button data-download="offer" onClick={() => tapped(offer.plan)} startIcon={<MdiIcon path={mdiDownload} size={18} />} sx={look}>
+          {downloadLabel(offer.plan.total)}
+        </Button>
       );
   }
 }

@@ -1,11 +1,13 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, IconButton, Typography } from '@mui/material';
 import { mdiDeleteOutline } from '@mdi/js';
 import { debugLog } from '../platform/log';
 import { navigator } from '../platform/navigation';
 import { showToast, ToastColours } from '../platform/toast';
 import { MdiIcon } from '../views/MdiIcon';
 import { PageScaffold } from '../views/PageScaffold';
+import { askConfirmation } from './confirmation';
+import { syncReaderCode } from './download';
 import { sizeText } from './sizeText';
 import { dropUnusedFiles, listDownloads, removeAllDownloads, removeDownload, type DownloadedCourse } from './store';
 
@@ -30,14 +32,15 @@ async function space(): Promise<Space | null> {
 export function Telechargements() {
   const [courses, setCourses] = useState<DownloadedCourse[] | null>(null);
   const [room, setRoom] = useState<Space | null>(null);
-  const [asking, setAsking] = useState(false);
   const reload = useCallback(async () => {
     const [listed, estimated] = await Promise.all([listDownloads(), space().catch(() => null)]);
     setCourses(listed);
     setRoom(estimated);
   }, []);
   useEffect(() => {
-    // A download stopped by the app being closed may have left files: they go first.
+    // A download stopped by the app being closed may have left files: they go first. The code the
+    // downloads need is made whole for this version of the app when the network allows.
+    void syncReaderCode().catch((error: unknown) => debugLog('téléchargements : code', String(error)));
     dropUnusedFiles()
       .catch((error: unknown) => debugLog('téléchargements : nettoyage', String(error)))
       .then(reload)
@@ -54,7 +57,10 @@ export function Telechargements() {
         debugLog('téléchargements : retrait', String(error));
         showToast({ message: "Une erreur s'est produite", position: 'bottom', background: ToastColours.red, color: ToastColours.white });
       },
-    ).finally(() => void reload());
+    ).finally(() => {
+      void reload();
+      void syncReaderCode().catch((error: unknown) => debugLog('téléchargements : code', String(error)));
+    });
   };
 
   return (
@@ -88,31 +94,18 @@ export function Telechargements() {
           ))}
         </Box>
         {courses && courses.length > 0 && (
-          <Button variant="outlined" color="error" onClick={() => setAsking(true)} sx={{ alignSelf: 'center', mt: 2, textTransform: 'none' }}>
+          <Button variant="outlined" color="error" onClick={() =>
+              askConfirmation({
+                title: 'Tout retirer ?',
+                text: 'Tous les cours téléchargés seront retirés de ce téléphone. Tu ne pourras plus les lire sans connexion.',
+                confirm: 'Tout retirer',
+                onConfirm: () => removed(removeAllDownloads(), 'Tous les téléchargements ont été retirés'),
+              })
+            } sx={{ alignSelf: 'center', mt: 2, textTransform: 'none' }}>
             Tout retirer
           </Button>
         )}
       </Box>
-      <Dialog open={asking} onClose={() => setAsking(false)}>
-        <DialogTitle>Tout retirer ?</DialogTitle>
-        <DialogContent>
-          <DialogContentText>Tous les cours téléchargés seront retirés de ce téléphone. Tu ne pourras plus les lire sans connexion.</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button color="secondary" onClick={() => setAsking(false)}>
-            Annuler
-          </Button>
-          <Button
-            color="error"
-            onClick={() => {
-              setAsking(false);
-              removed(removeAllDownloads(), 'Tous les téléchargements ont été retirés');
-            }}
-          >
-            Tout retirer
-          </Button>
-        </DialogActions>
-      </Dialog>
     </PageScaffold>
   );
 }

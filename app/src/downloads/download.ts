@@ -1,8 +1,8 @@
-import { NoNetworkError } from '../platform/http';
 import { debugLog } from '../platform/log';
 import { DOWNLOADED_FILES } from './downloadedFiles';
-import type { DownloadPlan } from './plan';
-import { downloadedCourse, dropUnusedFiles, holdFiles, keepCourse, type DownloadedCourse } from './store';
+import { appBase, type DownloadPlan } from './plan';
+import { fetchReaderCode, keepFile, keepReaderCode } from './readerCode';
+import { downloadedCourse, dropUnusedFiles, holdFiles, keepCourse, playersInUse, type DownloadedCourse } from './store';
 
 /** Above this, on mobile data, the pupil is asked before the download starts. */
 export const MOBILE_DATA_CONFIRM_BYTES = 10_000_000;
@@ -40,42 +40,41 @@ async function askToKeep(): Promise<void> {
 }
 
 /**
- * Downloads the course's files into the downloads' cache, one after the other, reporting the
- * bytes kept so far out of the plan's total, then writes its record with the progress and the
- * note as the reader knows them. Files another downloaded course already holds are not fetched
- * again. When anything fails, the files this download kept are deleted (unless another course
- * needs them) and no record is written: the course is downloaded whole or not at all.
+ * Brings the downloads' code in line with the downloaded courses and this version of the app:
+ * what they need is fetched when missing, the rest goes. Run after a removal and when the
+ * "Téléchargements" page opens.
+ */
+export async function syncReaderCode(): Promise<void> {
+  await keepReaderCode(await fetchReaderCode(appBase()), appBase(), await playersInUse(), { dropOthers: true });
+}
+
+/**
+ * Downloads the course's media into the downloads' cache, one after the other, then the code of
+ * its players and of the reader when it is not kept yet, reporting the bytes kept so far out of
+ * the plan's total; then writes its record with the progress and the note as the reader knows
+ * them. Files another downloaded course already holds are not fetched again. When anything
+ * fails, the media this download kept are deleted (unless another course needs them) and no
+ * record is written: the course is downloaded whole or not at all.
  */
 export async function downloadCourse(plan: DownloadPlan, known: { progress: number | null; note: string | null }, onProgress: (received: number, total: number) => void): Promise<DownloadedCourse> {
-  const release = holdFiles(plan.files.map((f) => f.url));
+  const release = holdFiles(
+    plan.media.map((f) => f.url),
+    plan.players,
+  );
+  let received = plan.textBytes;
+  const count = (bytes: number) => {
+    received += bytes;
+    onProgress(Math.min(received, plan.total), plan.total);
+  };
   try {
     await askToKeep();
+    count(0);
     const cache = await caches.open(DOWNLOADED_FILES);
-    let received = plan.textBytes;
-    onProgress(received, plan.total);
-    for (const file of plan.files) {
-      if (await cache.match(file.url)) {
-        received += file.bytes;
-        onProgress(received, plan.total);
-        continue;
-      }
-      let reply: Response;
-      try {
-        reply = await fetch(file.url);
-      } catch (error) {
-        throw new NoNetworkError(String(error));
-      }
-      if (reply.status !== 200) throw new Error(`${file.url} : statut ${reply.status}`);
-      const counting = new TransformStream<Uint8Array, Uint8Array>({
-        transform(piece, out) {
-          received += piece.byteLength;
-          onProgress(Math.min(received, plan.total), plan.total);
-          out.enqueue(piece);
-        },
-      });
-      const body = reply.body ? reply.body.pipeThrough(counting) : null;
-      await cache.put(file.url, new Response(body, { headers: { 'content-type': reply.headers.get('content-type') ?? 'application/octet-stream' } }));
+    for (const file of plan.media) {
+      if (await cache.match(file.url)) count(file.bytes);
+      else await keepFile(cache, file.url, count);
     }
+    await keepReaderCode(plan.code, appBase(), await playersInUse(), { dropOthers: false, onBytes: count });
     const before = await downloadedCourse(plan.post.cours_id);
     const record: DownloadedCourse = {
       coursId: plan.post.cours_id,
@@ -83,7 +82,8 @@ export async function downloadCourse(plan: DownloadPlan, known: { progress: numb
       course: plan.course,
       progress: known.progress ?? before?.progress ?? null,
       note: known.note ?? before?.note ?? null,
-      files: plan.files.map((f) => f.url),
+      files: plan.media.map((f) => f.url),
+      players: plan.players,
       bytes: plan.total,
       downloadedAt: Date.now(),
     };

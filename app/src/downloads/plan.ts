@@ -1,6 +1,7 @@
 import type { CoursItem } from '@mivora/protocol';
 import { mediaUrl } from '../platform/http';
 import type { OpeningRecord } from '../platform/pageNames';
+import { fetchReaderCode, type PlayerKind, type ReaderCode } from './readerCode';
 
 /** One file a downloaded course keeps, with its size in bytes. */
 export interface PlannedFile {
@@ -8,17 +9,25 @@ export interface PlannedFile {
   bytes: number;
 }
 
-/** What downloading a course takes: its text (the course as kept) and its files. */
+/**
+ * What downloading a course takes: its text (the course as kept), its media, and the code of its
+ * players (pdf.js for a document course), listed in `code` for the app's version.
+ */
 export interface DownloadPlan {
   post: OpeningRecord;
   course: CoursItem;
   textBytes: number;
-  files: PlannedFile[];
+  media: PlannedFile[];
+  players: PlayerKind[];
+  playerBytes: number;
+  code: ReaderCode;
   total: number;
 }
 
-/** The kinds of course whose player needs code of its own (listed at build time in reader-code.json). */
-type PlayerKind = 'pdf' | 'video' | 'audio';
+/** The app's folder, as an absolute address ending with "/". */
+export function appBase(): string {
+  return new URL(import.meta.env.BASE_URL, location.href).href;
+}
 
 /**
  * The course as a downloaded copy keeps it: the expected answers are left out even if a service
@@ -78,20 +87,6 @@ export function courseMedia(post: OpeningRecord, course: CoursItem, origin = loc
   return { urls: [...new Set(absolute)], players };
 }
 
-type ReaderCode = Partial<Record<PlayerKind, Array<{ file: string; bytes: number }>>>;
-
-let readerCode: Promise<ReaderCode> | null = null;
-/** The players' code files of this version of the app, as the build listed them. */
-function readerCodeList(): Promise<ReaderCode> {
-  readerCode ??= fetch(`${import.meta.env.BASE_URL}reader-code.json`).then(async (reply) => {
-    if (reply.status === 404) return {}; // an app not built (development server): no code to keep
-    if (!reply.ok) throw new Error(`reader-code.json : statut ${reply.status}`);
-    return (await reply.json()) as ReaderCode;
-  });
-  readerCode.catch(() => (readerCode = null));
-  return readerCode;
-}
-
 /**
  * The size of a media file without downloading it: the service sends media as they are stored,
  * never compressed on the way, so the length a HEAD request announces is the exact number of
@@ -110,19 +105,15 @@ async function mediaSize(url: string): Promise<number | null> {
 export async function planDownload(post: OpeningRecord, course: CoursItem): Promise<DownloadPlan> {
   const kept = keptCourse(course);
   const { urls, players } = courseMedia(post, kept);
-  const [sizes, code] = await Promise.all([Promise.all(urls.map(mediaSize)), players.length > 0 ? readerCodeList() : Promise.resolve({} as ReaderCode)]);
-  const files: PlannedFile[] = [];
+  const [sizes, code] = await Promise.all([Promise.all(urls.map(mediaSize)), fetchReaderCode(appBase())]);
+  const media: PlannedFile[] = [];
   urls.forEach((url, at) => {
     const bytes = sizes[at];
-    if (bytes !== null) files.push({ url, bytes });
+    if (bytes !== null) media.push({ url, bytes });
   });
-  const base = new URL(import.meta.env.BASE_URL, location.href);
-  for (const kind of players) {
-    for (const { file, bytes } of code[kind] ?? []) {
-      const url = new URL(file, base).href;
-      if (!files.some((f) => f.url === url)) files.push({ url, bytes });
-    }
-  }
+  const playerFiles = new Map(players.flatMap((kind) => code[kind] ?? []).map((f) => [f.file, f.bytes]));
+  const playerBytes = [...playerFiles.values()].reduce((sum, bytes) => sum + bytes, 0);
   const textBytes = new TextEncoder().encode(JSON.stringify(kept)).length;
-  return { post, course: kept, textBytes, files, total: textBytes + files.reduce((sum, f) => sum + f.bytes, 0) };
+  const total = textBytes + media.reduce((sum, f) => sum + f.bytes, 0) + playerBytes;
+  return { post, course: kept, textBytes, media, players, playerBytes, code, total };
 }

@@ -2,6 +2,7 @@ import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { CoursItem } from '@mivora/protocol';
 import type { OpeningRecord } from '../platform/pageNames';
 import { DOWNLOADED_FILES } from './downloadedFiles';
+import type { PlayerKind } from './readerCode';
 
 /**
  * The courses the pupil downloaded, each with what the reader needs to open it without a network:
@@ -18,9 +19,11 @@ export interface DownloadedCourse {
   progress: number | null;
   /** The note as last read or saved; null when there is none. */
   note: string | null;
-  /** The addresses of its files, in the files' cache. */
+  /** The addresses of its media, in the files' cache. */
   files: string[];
-  /** Everything it takes: its text and its files. */
+  /** The players it opens, whose code the code cache keeps. */
+  players: PlayerKind[];
+  /** Everything it takes: its text, its media and its players' code. */
   bytes: number;
   downloadedAt: number;
 }
@@ -51,6 +54,13 @@ export async function downloadedCourse(coursId: string): Promise<DownloadedCours
   return (await (await database()).get('courses', coursId)) ?? null;
 }
 
+/** The kinds of player the downloaded courses and the downloads under way open; null when there are none at all. */
+export async function playersInUse(): Promise<Set<PlayerKind> | null> {
+  const records = await listDownloads();
+  if (records.length === 0 && downloadsInFlight === 0) return null;
+  return new Set([...records.flatMap((record) => record.players), ...playersInFlight]);
+}
+
 /** Keeps the record of a course whose files are all in the files' cache. */
 export async function keepCourse(record: DownloadedCourse): Promise<void> {
   await (await database()).put('courses', record);
@@ -77,15 +87,24 @@ export function rememberNote(coursId: string, note: string | null): Promise<void
   return update(coursId, (record) => (record.note = note));
 }
 
-/** Files being downloaded right now: a failed or removed download next to them never deletes them. */
+/**
+ * Files and players of the downloads under way: a failed or removed download next to them never
+ * deletes them. `holdFiles` gives the release, called once the download has ended.
+ */
 const inFlight = new Map<string, number>();
+const playersInFlight: PlayerKind[] = [];
+let downloadsInFlight = 0;
 
-export function holdFiles(urls: readonly string[]): () => void {
+export function holdFiles(urls: readonly string[], players: readonly PlayerKind[]): () => void {
   for (const url of urls) inFlight.set(url, (inFlight.get(url) ?? 0) + 1);
+  playersInFlight.push(...players);
+  downloadsInFlight += 1;
   let released = false;
   return () => {
     if (released) return;
     released = true;
+    downloadsInFlight -= 1;
+    for (const kind of players) playersInFlight.splice(playersInFlight.indexOf(kind), 1);
     for (const url of urls) {
       const left = (inFlight.get(url) ?? 1) - 1;
       if (left === 0) inFlight.delete(url);
