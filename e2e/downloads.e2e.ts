@@ -115,8 +115,19 @@ test('downloaded courses open without a network from "Téléchargements": the do
   for (const id of [pdf, audio, video]) {
     await openFromHome(page, id);
     labels[id] = await download(page);
+    if (id === audio) {
+      // Once downloaded, the progress and the note the service accepts are those the copy keeps.
+      await topPage(page).getByRole('textbox', { name: 'Réponse' }).fill('6');
+      await topPage(page).getByRole('button', { name: 'Envoyer la réponse' }).click();
+      await expect(topPage(page).locator('[data-part="2"]')).toBeVisible();
+      await topPage(page).getByRole('button', { name: 'Mes notes' }).click();
+      await topPage(page).getByRole('textbox', { name: 'Ta note' }).fill('P = U × I, E = P × t');
+      await topPage(page).getByRole('button', { name: 'Enregistrer' }).click();
+      await expect(topPage(page)).toHaveAttribute('data-page', 'ReadContent');
+    }
     await back(page);
   }
+  await expect.poll(async () => (await kept(page)).records.find((r) => r.coursId === audio)?.progress).toBe(1);
   const online = await kept(page);
   expect(online.records.map((r) => r.coursId).sort()).toEqual([pdf, audio, video].sort());
   for (const record of online.records) {
@@ -127,7 +138,7 @@ test('downloaded courses open without a network from "Téléchargements": the do
     expect(record.bytes - media - code).toBeLessThan(20_000);
     expect(labels[record.coursId]).toBe(`Télécharger (${(Math.ceil(record.bytes / 100_000) / 10).toFixed(1).replace('.', ',')} Mo)`);
     expect(record.answers).toEqual(['', '', '', '', '']);
-    expect(record.progress).toBe(0);
+    expect(record.progress).toBe(record.coursId === audio ? 1 : 0);
   }
   const pdfRecord = online.records.find((r) => r.coursId === pdf)!;
   expect(pdfRecord.files).toContain('/pdf/unites-et-constantes.pdf');
@@ -149,10 +160,13 @@ test('downloaded courses open without a network from "Téléchargements": the do
   expect([after.files, after.code]).toEqual([online.files, online.code]);
   await back(page);
 
-  // The audio course: its first part, and the sound served in ranges as the player asks for them.
+  // The audio course: its parts up to the progress, its note, and the sound served in ranges as the player asks for them.
   await topPage(page).locator(`[data-downloaded="${audio}"]`).getByRole('button').first().click();
-  await expect(topPage(page).locator('[data-part="1"]')).toBeVisible({ timeout: 20_000 });
-  await expect(topPage(page).locator('[data-part="2"]')).toHaveCount(0);
+  await expect(topPage(page).locator('[data-part="2"]')).toBeVisible({ timeout: 20_000 });
+  await expect(topPage(page).locator('[data-part="3"]')).toHaveCount(0);
+  await topPage(page).getByRole('button', { name: 'Mes notes' }).click();
+  await expect(topPage(page).getByRole('textbox', { name: 'Ta note' })).toHaveValue('P = U × I, E = P × t');
+  await topPage(page).getByRole('button', { name: 'Fermer' }).click();
   const range = await page.evaluate(async () => {
     const reply = await fetch('/audios/puissance-energie.mp3', { headers: { Range: 'bytes=100-199' } });
     return { status: reply.status, bytes: (await reply.arrayBuffer()).byteLength, range: reply.headers.get('content-range') };

@@ -6,17 +6,17 @@
  */
 const MEGA = 1_000_000;
 
-/** `bytes` in tenths of `unit`, rounded up, written "12,3". */
-function tenths(bytes: number, unit: number): string {
-  const up = Math.ceil(bytes / (unit / 10));
-  return `${Math.floor(up / 10).toLocaleString('fr-FR')},${up % 10}`;
+/** A count of tenths written "12,3", with the French grouping of thousands. */
+function tenths(count: number): string {
+  return `${Math.floor(count / 10).toLocaleString('fr-FR')},${count % 10}`;
 }
 
 export function sizeText(bytes: number): string {
   const safe = Number.isFinite(bytes) ? Math.max(0, bytes) : 0;
   if (safe < MEGA / 10) return '< 0,1 Mo';
-  if (safe < 1000 * MEGA) return `${tenths(safe, MEGA)} Mo`;
-  return `${tenths(safe, 1000 * MEGA)} Go`;
+  const megabytes = Math.ceil(safe / (MEGA / 10));
+  if (megabytes < 10_000) return `${tenths(megabytes)} Mo`;
+  return `${tenths(Math.ceil(safe / (100 * MEGA)))} Go`;
 }
 
 /** The reader's offer: "Télécharger (0,2 Mo)". */
