@@ -452,12 +452,14 @@ async function openwhatsapp(): Promise<void> {
 }
 
 /**
- * Signs the pupil out of this device: the whole store is cleared (theme mode included) and the
- * sign-in page is left alone on the stack. The service is told to end the session too, so a shared
+ * Signs the pupil out of this device: the whole store is cleared (theme mode included), the
+ * downloaded courses removed, and the sign-in page is left alone on the stack. The service is told to end the session too, so a shared
  * phone keeps none open; the pupil is signed out here whatever it answers.
  */
 async function signOut(): Promise<void> {
   void logout();
+  // The courses downloaded on this phone hold the pupil's notes and progress: they go too.
+  void import('./downloads/store').then((downloads) => downloads.removeAllDownloads()).catch((error: unknown) => debugLog('téléchargements', String(error)));
   const store = await obtainStore();
   void store.clear();
   navigator.openAlone('LoginPage', {});

@@ -12,6 +12,7 @@ import { downloadedCourse, listDownloads, rememberProgress, removeAllDownloads, 
 import { NoNetworkError } from '../src/platform/http';
 import { MemoryCacheStorage } from './memoryCaches';
 
+const PUPIL = '42';
 const storage = new MemoryCacheStorage();
 vi.stubGlobal('caches', storage);
 
@@ -102,19 +103,19 @@ describe('the downloads store', () => {
     ['a reply other than 200', '/videos/absent.mp4'],
     ['a connection dropped in the middle of a file', '/videos/cut.mp4'],
   ])('%s: nothing of the course is kept, not even its files already fetched', async (_case, failing) => {
-    await expect(downloadCourse(plan('1', ['/miniatures/maths.png', failing]), { progress: 0, note: null }, () => undefined)).rejects.toThrow();
+    await expect(downloadCourse(plan('1', ['/miniatures/maths.png', failing]), { userId: PUPIL, progress: 0, note: null }, () => undefined)).rejects.toThrow();
     expect(await listDownloads()).toEqual([]);
     expect(keptFiles()).toEqual([]);
   });
 
   it('keeps a course whole with its progress and note, reports its progress up to its size, and shares a file between courses', async () => {
     const reports: number[] = [];
-    const first = await downloadCourse(plan('1', ['/miniatures/maths.png', '/audios/a.mp3']), { progress: 1, note: 'Ma note' }, (received) => reports.push(received));
+    const first = await downloadCourse(plan('1', ['/miniatures/maths.png', '/audios/a.mp3']), { userId: PUPIL, progress: 1, note: 'Ma note' }, (received) => reports.push(received));
     expect(first).toMatchObject({ coursId: '1', progress: 1, note: 'Ma note', bytes: 3600 });
     expect(reports[0]).toBe(500);
     expect(reports.at(-1)).toBe(3600);
     expect(reports).toEqual([...reports].sort((a, b) => a - b));
-    await downloadCourse(plan('2', ['/miniatures/maths.png', '/audios/b.mp3']), { progress: null, note: null }, () => undefined);
+    await downloadCourse(plan('2', ['/miniatures/maths.png', '/audios/b.mp3']), { userId: PUPIL, progress: null, note: null }, () => undefined);
     expect(keptFiles()).toEqual([`${base}/audios/a.mp3`, `${base}/audios/b.mp3`, `${base}/miniatures/maths.png`]);
 
     await removeDownload('1');
@@ -124,29 +125,31 @@ describe('the downloads store', () => {
     expect(keptFiles()).toEqual([]);
   });
 
-  it('keeps the progress the service gives for a downloaded course only', async () => {
-    await downloadCourse(plan('1', ['/miniatures/maths.png']), { progress: 0, note: null }, () => undefined);
-    await rememberProgress('1', 2);
-    await rememberProgress('9', 2);
+  it('keeps the progress the service gives for a course this pupil downloaded only', async () => {
+    await downloadCourse(plan('1', ['/miniatures/maths.png']), { userId: PUPIL, progress: 0, note: null }, () => undefined);
+    await rememberProgress(PUPIL, '1', 2);
+    await rememberProgress('another pupil', '1', 5);
+    await rememberProgress(PUPIL, '9', 2);
     expect((await downloadedCourse('1'))?.progress).toBe(2);
     expect(await downloadedCourse('9')).toBeNull();
   });
 
   it.each([
-    ['no network, course downloaded: its copy', new NoNetworkError('x'), '1', 'copie'],
-    ['no network, course not downloaded: the same failure', new NoNetworkError('x'), '9', NoNetworkError],
-    ['an unusable reply, course downloaded: the same failure', new SyntaxError('x'), '1', SyntaxError],
-  ])('a reader request that fails for want of network: %s', async (_case, error, coursId, outcome) => {
-    await downloadCourse(plan('1', ['/miniatures/maths.png']), { progress: 0, note: null }, () => undefined);
-    const asked = withDownloadedCopy(coursId, Promise.reject(error), () => 'copie');
+    ['no network, course downloaded: its copy', new NoNetworkError('x'), PUPIL, '1', 'copie'],
+    ['no network, course not downloaded: the same failure', new NoNetworkError('x'), PUPIL, '9', NoNetworkError],
+    ['no network, course downloaded by another pupil of the phone: the same failure', new NoNetworkError('x'), 'another pupil', '1', NoNetworkError],
+    ['an unusable reply, course downloaded: the same failure', new SyntaxError('x'), PUPIL, '1', SyntaxError],
+  ])('a reader request that fails: %s', async (_case, error, userId, coursId, outcome) => {
+    await downloadCourse(plan('1', ['/miniatures/maths.png']), { userId: PUPIL, progress: 0, note: null }, () => undefined);
+    const asked = withDownloadedCopy(userId, coursId, Promise.reject(error), () => 'copie');
     if (typeof outcome === 'string') await expect(asked).resolves.toBe(outcome);
     else await expect(asked).rejects.toBeInstanceOf(outcome);
   });
 
   it('a usable reply is the one given, and the copy keeps it', async () => {
     const remember = vi.fn(() => Promise.resolve());
-    await expect(withDownloadedCopy('1', Promise.resolve(3), () => 0, remember)).resolves.toBe(3);
-    expect(remember).toHaveBeenCalledWith('1', 3);
+    await expect(withDownloadedCopy(PUPIL, '1', Promise.resolve(3), () => 0, remember)).resolves.toBe(3);
+    expect(remember).toHaveBeenCalledWith(PUPIL, '1', 3);
   });
 });
 

@@ -24,7 +24,7 @@ export function getCours(userId: string, coursId: string): Promise<CoursItem | n
       return coursDetailsFromJson(decodeJson(reply)).course;
     }),
   );
-  return withDownloadedCopy(coursId, request, (copy) => copy.course);
+  return withDownloadedCopy(userId, coursId, request, (copy) => copy.course);
 }
 
 /** The pupil's progress in a course ("progress"): the number of parts answered. */
@@ -40,7 +40,7 @@ export function getProgress(userId: string, coursId: string, nbrpart: string): P
       return progress;
     }),
   );
-  return withDownloadedCopy(coursId, request, (copy) => copy.progress, rememberProgress);
+  return withDownloadedCopy(userId, coursId, request, (copy) => copy.progress, rememberProgress);
 }
 
 /** Sends the pupil's answer ("progressupdate"); the service judges it. */
@@ -61,5 +61,5 @@ export function readNote(userId: string, coursId: string): Promise<string | null
       return courseNoteFromJson(decodeJson(reply));
     }),
   );
-  return withDownloadedCopy(coursId, request, (copy) => copy.note, rememberNote);
+  return withDownloadedCopy(userId, coursId, request, (copy) => copy.note, rememberNote);
 }

@@ -157,7 +157,7 @@ export class ReadContentState {
     if (this.view !== 'ready' || !this.course || previewToken() !== null) return null;
     return (
       <Suspense fallback={null}>
-        <DownloadOffer post={this.post} course={this.course} progress={this.progress} note={this.noteText} />
+        <DownloadOffer userId={this.userId} post={this.post} course={this.course} progress={this.progress} note={this.noteText} />
       </Suspense>
     );
   }
@@ -337,7 +337,7 @@ export function ReadContent({ post }: { post: OpeningRecord }) {
   useNoteSaved((coursId, text) => {
     if (coursId !== post.cours_id) return;
     setSavedText(text);
-    void rememberNote(coursId, text).catch((error: unknown) => debugLog('copie téléchargée', String(error)));
+    void rememberNote(userId, coursId, text).catch((error: unknown) => debugLog('copie téléchargée', String(error)));
   });
   const noteText = savedText ?? readText;
   const progress = useLatestReply(course && (() => getProgress(userId, post.cours_id, course.nbrpart)), [course, accepted]);

@@ -11,7 +11,7 @@ import { askConfirmation } from './confirmation';
 import { downloadCourse, downloadFailureText, MOBILE_DATA_CONFIRM_BYTES, onMobileData } from './download';
 import { planDownload, type DownloadPlan } from './plan';
 import { downloadLabel, sizeText } from './sizeText';
-import { downloadedCourse } from './store';
+import { pupilsDownload } from './store';
 
 type Offer =
   | { step: 'looking' }
@@ -25,12 +25,12 @@ type Offer =
  * course of more than 10 MB is confirmed first. Nothing is offered while the sizes cannot be had
  * (no network).
  */
-export function DownloadOffer({ post, course, progress, note }: { post: OpeningRecord; course: CoursItem; progress: number | null; note: string | null }) {
+export function DownloadOffer({ userId, post, course, progress, note }: { userId: string; post: OpeningRecord; course: CoursItem; progress: number | null; note: string | null }) {
   const [offer, setOffer] = useState<Offer>({ step: 'looking' });
   useEffect(() => {
     let live = true;
     void (async () => {
-      if (await downloadedCourse(post.cours_id).catch(() => null)) {
+      if (await pupilsDownload(userId, post.cours_id).catch(() => null)) {
         if (live) setOffer({ step: 'downloaded' });
         return;
       }
@@ -40,11 +40,11 @@ export function DownloadOffer({ post, course, progress, note }: { post: OpeningR
     return () => {
       live = false;
     };
-  }, [post, course]);
+  }, [userId, post, course]);
 
   const start = (plan: DownloadPlan) => {
     setOffer({ step: 'downloading', plan, received: 0 });
-    downloadCourse(plan, { progress, note }, (received) => setOffer((now) => (now.step === 'downloading' ? { ...now, received } : now))).then(
+    downloadCourse(plan, { userId, progress, note }, (received) => setOffer((now) => (now.step === 'downloading' ? { ...now, received } : now))).then(
       () => setOffer({ step: 'downloaded' }),
       (error: unknown) => {
         debugLog('téléchargement', String(error));

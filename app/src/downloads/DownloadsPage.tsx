@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Box, Button, ButtonBase, IconButton, Typography } from '@mui/material';
 import { mdiDeleteOutline } from '@mdi/js';
+import { useStore } from '../platform/hooks';
 import { debugLog } from '../platform/log';
+import { StoreKeys } from '../platform/store';
 import { navigator } from '../platform/navigation';
 import { showToast, ToastColours } from '../platform/toast';
 import { MdiIcon } from '../views/MdiIcon';
@@ -32,12 +34,17 @@ async function space(): Promise<Space | null> {
 export function Telechargements() {
   const [courses, setCourses] = useState<DownloadedCourse[] | null>(null);
   const [room, setRoom] = useState<Space | null>(null);
+  const store = useStore();
+  const userId = store?.getString(StoreKeys.id) ?? null;
   const reload = useCallback(async () => {
+    if (userId === null) return;
     const [listed, estimated] = await Promise.all([listDownloads(), space().catch(() => null)]);
-    setCourses(listed);
+    // Another pupil's downloads on this phone are not this pupil's to see.
+    setCourses(listed.filter((record) => record.userId === userId));
     setRoom(estimated);
-  }, []);
+  }, [userId]);
   useEffect(() => {
+    if (userId === null) return;
     // A download stopped by the app being closed may have left files: they go first. The code the
     // downloads need is made whole for this version of the app when the network allows.
     void syncReaderCode().catch((error: unknown) => debugLog('téléchargements : code', String(error)));
@@ -48,7 +55,7 @@ export function Telechargements() {
         debugLog('téléchargements', String(error));
         setCourses([]);
       });
-  }, [reload]);
+  }, [reload, userId]);
 
   const removed = (work: Promise<void>, message: string) => {
     work.then(
@@ -99,7 +106,7 @@ export function Telechargements() {
                 title: 'Tout retirer ?',
                 text: 'Tous les cours téléchargés seront retirés de ce téléphone. Tu ne pourras plus les lire sans connexion.',
                 confirm: 'Tout retirer',
-                onConfirm: () => removed(removeAllDownloads(), 'Tous les téléchargements ont été retirés'),
+                onConfirm: () => removed(removeAllDownloads(userId ?? ''), 'Tous les téléchargements ont été retirés'),
               })
             } sx={{ alignSelf: 'center', mt: 2, textTransform: 'none' }}>
             Tout retirer

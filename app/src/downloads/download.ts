@@ -2,7 +2,7 @@ import { debugLog } from '../platform/log';
 import { DOWNLOADED_FILES } from './downloadedFiles';
 import { appBase, type DownloadPlan } from './plan';
 import { fetchReaderCode, keepFile, keepReaderCode } from './readerCode';
-import { downloadedCourse, dropUnusedFiles, holdFiles, keepCourse, playersInUse, type DownloadedCourse } from './store';
+import { dropUnusedFiles, pupilsDownload, holdFiles, keepCourse, playersInUse, type DownloadedCourse } from './store';
 
 /** Above this, on mobile data, the pupil is asked before the download starts. */
 export const MOBILE_DATA_CONFIRM_BYTES = 10_000_000;
@@ -56,7 +56,7 @@ export async function syncReaderCode(): Promise<void> {
  * fails, the media this download kept are deleted (unless another course needs them) and no
  * record is written: the course is downloaded whole or not at all.
  */
-export async function downloadCourse(plan: DownloadPlan, known: { progress: number | null; note: string | null }, onProgress: (received: number, total: number) => void): Promise<DownloadedCourse> {
+export async function downloadCourse(plan: DownloadPlan, known: { userId: string; progress: number | null; note: string | null }, onProgress: (received: number, total: number) => void): Promise<DownloadedCourse> {
   const release = holdFiles(
     plan.media.map((f) => f.url),
     plan.players,
@@ -74,10 +74,11 @@ export async function downloadCourse(plan: DownloadPlan, known: { progress: numb
       if (await cache.match(file.url)) count(file.bytes);
       else await keepFile(cache, file.url, count);
     }
-    await keepReaderCode(plan.code, appBase(), await playersInUse(), { dropOthers: false, onBytes: count });
-    const before = await downloadedCourse(plan.post.cours_id);
+    await keepReaderCode(plan.code ?? (await fetchReaderCode(appBase())), appBase(), await playersInUse(), { dropOthers: false, onBytes: count });
+    const before = await pupilsDownload(known.userId, plan.post.cours_id);
     const record: DownloadedCourse = {
       coursId: plan.post.cours_id,
+      userId: known.userId,
       post: plan.post,
       course: plan.course,
       progress: known.progress ?? before?.progress ?? null,

@@ -20,7 +20,8 @@ export interface DownloadPlan {
   media: PlannedFile[];
   players: PlayerKind[];
   playerBytes: number;
-  code: ReaderCode;
+  /** The code list, when the course has players (otherwise it is fetched at the download only). */
+  code: ReaderCode | null;
   total: number;
 }
 
@@ -105,13 +106,13 @@ async function mediaSize(url: string): Promise<number | null> {
 export async function planDownload(post: OpeningRecord, course: CoursItem): Promise<DownloadPlan> {
   const kept = keptCourse(course);
   const { urls, players } = courseMedia(post, kept);
-  const [sizes, code] = await Promise.all([Promise.all(urls.map(mediaSize)), fetchReaderCode(appBase())]);
+  const [sizes, code] = await Promise.all([Promise.all(urls.map(mediaSize)), players.length > 0 ? fetchReaderCode(appBase()) : null]);
   const media: PlannedFile[] = [];
   urls.forEach((url, at) => {
     const bytes = sizes[at];
     if (bytes !== null) media.push({ url, bytes });
   });
-  const playerFiles = new Map(players.flatMap((kind) => code[kind] ?? []).map((f) => [f.file, f.bytes]));
+  const playerFiles = new Map(players.flatMap((kind) => code?.[kind] ?? []).map((f) => [f.file, f.bytes]));
   const playerBytes = [...playerFiles.values()].reduce((sum, bytes) => sum + bytes, 0);
   const textBytes = new TextEncoder().encode(JSON.stringify(kept)).length;
   const total = textBytes + media.reduce((sum, f) => sum + f.bytes, 0) + playerBytes;

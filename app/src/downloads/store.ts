@@ -12,6 +12,8 @@ import type { PlayerKind } from './readerCode';
  */
 export interface DownloadedCourse {
   coursId: string;
+  /** The pupil who downloaded it: only that pupil's reader and "Téléchargements" page use it. */
+  userId: string;
   /** The record the reader opens on, from the "Téléchargements" page. */
   post: OpeningRecord;
   course: CoursItem;
@@ -54,6 +56,12 @@ export async function downloadedCourse(coursId: string): Promise<DownloadedCours
   return (await (await database()).get('courses', coursId)) ?? null;
 }
 
+/** The course as this pupil downloaded it, or null (not downloaded, or by another pupil of the phone). */
+export async function pupilsDownload(userId: string, coursId: string): Promise<DownloadedCourse | null> {
+  const record = await downloadedCourse(coursId);
+  return record?.userId === userId ? record : null;
+}
+
 /** The kinds of player the downloaded courses and the downloads under way open; null when there are none at all. */
 export async function playersInUse(): Promise<Set<PlayerKind> | null> {
   const records = await listDownloads();
@@ -66,11 +74,11 @@ export async function keepCourse(record: DownloadedCourse): Promise<void> {
   await (await database()).put('courses', record);
 }
 
-/** Changes a downloaded course's record; nothing happens for a course not downloaded. */
-async function update(coursId: string, change: (record: DownloadedCourse) => void): Promise<void> {
+/** Changes a course's record downloaded by this pupil; nothing happens for any other course. */
+async function update(userId: string, coursId: string, change: (record: DownloadedCourse) => void): Promise<void> {
   const tx = (await database()).transaction('courses', 'readwrite');
   const record = await tx.store.get(coursId);
-  if (record) {
+  if (record?.userId === userId) {
     change(record);
     await tx.store.put(record);
   }
@@ -78,13 +86,13 @@ async function update(coursId: string, change: (record: DownloadedCourse) => voi
 }
 
 /** The progress the service gave for a course, kept when the course is downloaded. */
-export function rememberProgress(coursId: string, progress: number): Promise<void> {
-  return update(coursId, (record) => (record.progress = progress));
+export function rememberProgress(userId: string, coursId: string, progress: number): Promise<void> {
+  return update(userId, coursId, (record) => (record.progress = progress));
 }
 
 /** The note last read or saved for a course, kept when the course is downloaded. */
-export function rememberNote(coursId: string, note: string | null): Promise<void> {
-  return update(coursId, (record) => (record.note = note));
+export function rememberNote(userId: string, coursId: string, note: string | null): Promise<void> {
+  return update(userId, coursId, (record) => (record.note = note));
 }
 
 /**
@@ -132,8 +140,10 @@ export async function removeDownload(coursId: string): Promise<void> {
   await dropUnusedFiles();
 }
 
-/** Removes every downloaded course and its files. */
-export async function removeAllDownloads(): Promise<void> {
-  await (await database()).clear('courses');
+/** Removes every downloaded course and its files; with `userId`, those of that pupil only. */
+export async function removeAllDownloads(userId?: string): Promise<void> {
+  const db = await database();
+  if (userId === undefined) await db.clear('courses');
+  else for (const record of await db.getAll('courses')) if (record.userId === userId) await db.delete('courses', record.coursId);
   await dropUnusedFiles();
 }
