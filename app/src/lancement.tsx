@@ -22,6 +22,8 @@ import { APP_VERSION } from './version';
 import { MdiIcon } from './views/MdiIcon';
 import { NotificationBadge } from './views/NotificationBadge';
 import { animated_logo } from './views/logo';
+import { startOutbox } from './offline/deviceOutbox';
+import { forgetSeen } from './offline/lastSeen';
 
 interface Tab {
   label: string;
@@ -236,6 +238,9 @@ function useLanchState() {
   const [pupil, setPupil] = useState<StoredPupil>({ nom: null, prenom: null, id: null, niveau: null });
   const [notifications, setNotifications] = useState<{ counter: number; last: PushNotification | null }>({ counter: 0, last: null });
   const [pushToken, setPushToken] = useState<string | null>(null);
+
+  // Notes and answers kept while offline are sent from the shell's start on.
+  useEffect(() => startOutbox(), []);
 
   useEffect(() => {
     let live = true;
@@ -453,13 +458,15 @@ async function openwhatsapp(): Promise<void> {
 
 /**
  * Signs the pupil out of this device: the whole store is cleared (theme mode included), the
- * downloaded courses removed, and the sign-in page is left alone on the stack. The service is told to end the session too, so a shared
- * phone keeps none open; the pupil is signed out here whatever it answers.
+ * downloaded courses removed, and the sign-in page is left alone on the stack. The service is
+ * told to end the session too, so a shared phone keeps none open; the pupil is signed out here
+ * whatever it answers.
  */
 async function signOut(): Promise<void> {
   void logout();
   // The courses downloaded on this phone hold the pupil's notes and progress: they go too.
   void import('./downloads/store').then((downloads) => downloads.removeAllDownloads()).catch((error: unknown) => debugLog('téléchargements', String(error)));
+  void forgetSeen();
   const store = await obtainStore();
   void store.clear();
   navigator.openAlone('LoginPage', {});
