@@ -5,6 +5,8 @@ import { CacheFirst } from 'workbox-strategies';
 import { cacheForAppFile, FILES_CACHE, HASHED_CACHE } from '../src/platform/usedFiles';
 import { downloadedResponse } from '../src/downloads/downloadedFiles';
 import { keepReaderCodeOfVersion } from '../src/downloads/readerCode';
+import { countDataUsed, passServiceRequests } from './dataUsed';
+import { dropOldVersionsFiles } from './oldFiles';
 import { asPushMessage, fromPushPayload, NOTIFICATION_PARAM, type BridgeKind, type BridgeNote, type PushMessage } from '../src/platform/pushBridge';
 
 /**
@@ -13,14 +15,18 @@ import { asPushMessage, fromPushPayload, NOTIFICATION_PARAM, type BridgeKind, ty
  * the taps on their notifications. Only the page and its entry code are fetched ahead, at
  * installation; every other file is kept once the pupil has used it, so none is fetched twice.
  *
- * Service replies (api/) are never cached. Media (miniatures/, audios/, videos/, pdf/) go to the
- * network, except those of the courses the pupil downloaded, which are served from the downloads'
- * own cache (ranges included), with or without a network.
+ * Service replies (api/) and media (miniatures/, audios/, videos/, pdf/) are never cached: they
+ * pass through the worker to the network untouched, so that the data they cost is counted with
+ * that of the app's own files (dataUsed.ts). The media of the courses the pupil downloaded are
+ * the exception: they are served from the downloads' own cache (ranges included), with or without
+ * a network.
  *
  * A new version installs in the background and waits: it takes over at the next start of the app,
  * once no window of the old one is left, so a page never mixes the files of two versions.
  */
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
+/** This version's hashed files (assets/), written in by the build. */
+declare const __APP_FILES__: readonly string[];
 
 const SCOPE = new URL(self.registration.scope);
 
@@ -28,6 +34,7 @@ const SCOPE = new URL(self.registration.scope);
 const DEFAULT_TITLE = 'Mivora';
 const DEFAULT_BODY = 'Du nouveau t’attend dans Mivora.';
 
+countDataUsed();
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
@@ -54,6 +61,7 @@ registerRoute(
   ({ url, request }) => request.method === 'GET' && cacheForAppFile(url.href, SCOPE.href) === FILES_CACHE,
   new CacheFirst({ cacheName: FILES_CACHE }),
 );
+passServiceRequests(SCOPE.href);
 
 // Downloaded courses stay readable across versions: this version's reader and players are fetched
 // at installation, the previous version's dropped once this one has taken over. Never in the way
@@ -63,9 +71,10 @@ self.addEventListener('install', (event) => event.waitUntil(keepDownloadsCode(fa
 self.addEventListener('activate', (event) => event.waitUntil(keepDownloadsCode(true)));
 
 // The first version takes the open window at once, so that it already receives the pushes. A new
-// version drops the previous one's pictures and icons, which it fetches afresh when shown.
+// version drops the previous one's pictures and icons, which it fetches afresh when shown, and the
+// hashed files that are no part of it.
 self.addEventListener('activate', (event) => {
-  event.waitUntil(caches.delete(FILES_CACHE).then(() => self.clients.claim()));
+  event.waitUntil(Promise.all([caches.delete(FILES_CACHE), dropOldVersionsFiles(__APP_FILES__, SCOPE.href)]).then(() => self.clients.claim()));
 });
 
 async function appWindows(): Promise<readonly WindowClient[]> {
