@@ -239,3 +239,37 @@ test('on mobile data a course of more than 10 MB is downloaded only once the pup
   await expect(topPage(page).locator('[data-download="done"]')).toHaveText('Téléchargé', { timeout: 30_000 });
   expect((await kept(page)).files['/videos/cours-long.mp4']).toBe(11_000_000);
 });
+
+test('a downloaded course opened again without a network takes a note and an answer, sent once the network returns: the note stored, the next part open', async ({ page, context, service }) => {
+  const id = await courseId(service, 'cd-physique-puissance-energie');
+  await signInPupil(page, service, { niveau: 'TC' });
+  await openApp(page, service);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await openFromHome(page, id);
+  await download(page);
+  await back(page);
+
+  page = await reopenOffline(context, service, page);
+  await openDownloadsPage(page);
+  await topPage(page).locator(`[data-downloaded="${id}"]`).getByRole('button').first().click();
+  const reader = topPage(page);
+  await expect(reader.locator('[data-part="1"]')).toBeVisible({ timeout: 20_000 });
+  await expect(reader.locator('[data-part="2"]')).toHaveCount(0);
+
+  await reader.getByRole('button', { name: 'Mes notes' }).click();
+  await topPage(page).getByRole('textbox', { name: 'Ta note' }).fill('P = U × I');
+  await topPage(page).getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.locator('[data-toast]', { hasText: 'ta note est gardée' })).toBeVisible();
+  await reader.getByRole('textbox', { name: 'Réponse' }).fill('6');
+  await reader.getByRole('button', { name: 'Envoyer la réponse' }).click();
+  await expect(reader.locator('[data-answer-pending]')).toHaveText('Ta réponse sera vérifiée dès que tu seras connecté.');
+  const notes = () => service.running.db.selectFrom('notes').select('contenu').where('course_id', '=', Number(id)).execute();
+  expect(await notes()).toEqual([]);
+
+  await context.setOffline(false);
+  await expect(reader.locator('[data-part="2"]')).toBeVisible({ timeout: 30_000 });
+  await expect(reader.locator('[data-answer-pending]')).toHaveCount(0);
+  await expect.poll(notes).toEqual([{ contenu: 'P = U × I' }]);
+});
