@@ -26,7 +26,28 @@ export default defineConfig({
       },
     }),
   ],
-  build: { outDir: 'dist', assetsInlineLimit: 0, sourcemap: false, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      // The entry exports nothing that anyone imports: its chunk may take shared code in.
+      preserveEntrySignatures: 'allow-extension',
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the first page runs stays in the entry code, and only that: not what its modules
+            // merely import for the pages opened later.
+            { name: 'index', tags: ['$initial'], priority: 2, includeDependenciesRecursively: false },
+            // The library parts and views that two or more pages share, in one file instead of dozens
+            // of small ones: on a phone each request costs a round trip and a kilobyte of headers.
+            { name: 'commun', minShareCount: 2, priority: 1 },
+          ],
+        },
+      },
+    },
+  },
   server: { proxy: { '/api': 'http://localhost:8080', '/miniatures': 'http://localhost:8080', '/audios': 'http://localhost:8080', '/videos': 'http://localhost:8080', '/pdf': 'http://localhost:8080' } },
   test: {
     environment: 'jsdom',
