@@ -6,7 +6,7 @@ import { cachedFile, keepLoadedFile } from './downloadCache';
  * picture when it cannot be loaded. A loaded picture is kept in the app's download cache (taken
  * from the browser's cache, at no network cost), and shown from there while it is held.
  */
-export const EMPTY_IMAGE = `${import.meta.env.BASE_URL}images/empty_image.png`;
+export const EMPTY_IMAGE = `${import.meta.env.BASE_URL}images/empty_image.webp`;
 
 export function NetworkImage(props: {
   src: string;
