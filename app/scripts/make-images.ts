@@ -7,6 +7,8 @@
  *
  * The output is committed; run it again after changing a drawing. The two splash pictures go to
  * app/src/images/: the build names them by their content, so browsers keep them without asking again.
+ * So do the pictograms and the placeholder, which the code carries in itself (a few hundred bytes
+ * each: cheaper than a request).
  * The app's pictures are lossless WebP (half the bytes of the same PNG), made by ffmpeg from the PNG
  * or GIF drawn here: the script needs ffmpeg on the PATH. The home-screen icons stay PNG, as
  * installers expect.
@@ -259,7 +261,7 @@ function emptyImage(): void {
   c.fill(difference(roundRect(100, 70, 120, 96, 12), roundRect(108, 78, 104, 80, 6)), ink);
   c.fill(circle(183, 102, 11), ink);
   c.fill(intersection(polygon([[108, 158], [142, 112], [170, 148], [186, 132], [212, 158]]), roundRect(108, 78, 104, 80, 6)), ink);
-  picture('images/empty_image.webp', c);
+  picture('../src/images/empty_image.webp', c);
 }
 
 // ---------- subject pictures ----------
@@ -338,7 +340,7 @@ function subjects(): void {
 // ---------- pictograms (single colour, tinted by the app) ----------
 
 function svg(name: string, body: string): void {
-  write(`images/${name}`, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="currentColor">${body}</svg>\n`);
+  write(`../src/images/${name}`, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="currentColor">${body}</svg>\n`);
 }
 
 function pictograms(): void {
@@ -346,7 +348,7 @@ function pictograms(): void {
   svg('bag.svg', '<path d="M9 2a2 2 0 0 0-2 2v2H5a3 3 0 0 0-3 3v10a3 3 0 0 0 3 3h14a3 3 0 0 0 3-3V9a3 3 0 0 0-3-3h-2V4a2 2 0 0 0-2-2zm0 2h6v2H9zM4 11h16v2h-7v1.5h-2V13H4z"/>');
   svg('historique.svg', '<path d="M13 3a9 9 0 0 0-9 9H1l3.9 3.9L8.8 12H6a7 7 0 1 1 2.05 4.95l-1.42 1.42A9 9 0 1 0 13 3zm-1 5v5l4.25 2.52.77-1.28-3.52-2.09V8z"/>');
   write(
-    'images/play_icon.svg',
+    '../src/images/play_icon.svg',
     '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><circle cx="24" cy="24" r="22" fill="#0FA1A3"/><path d="M19 15.5v17a1 1 0 0 0 1.5.86l14-8.5a1 1 0 0 0 0-1.72l-14-8.5a1 1 0 0 0-1.5.86z" fill="#fff"/></svg>\n',
   );
 }
