@@ -1,11 +1,12 @@
 import { forwardRef, useState, type InputHTMLAttributes, type ReactElement } from 'react';
-import { Box, Button, CircularProgress, InputAdornment, Link, TextField, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, InputAdornment, Link, Typography } from '@mui/material';
 import { mdiPhone } from '@mdi/js';
 import { login } from '../api/account';
 import { serviceAddress } from '../platform/http';
 import { canLaunchUrl, launchUrl } from '../platform/launcher';
 import { navigator } from '../platform/navigation';
 import { MdiIcon } from '../views/MdiIcon';
+import { TextInput } from '../views/TextInput';
 import { AccountBackdrop, AccountTopBar, logFailure, NEAR_BLACK, redToast, tealToast, useRoadRequest } from './account';
 
 /** The phone number's groups of digits, as the field shows them: "06 123 45 67". */
@@ -153,7 +154,7 @@ function textSection(phone: string, setPhone: (value: string) => void, onEnter: 
       <Typography component="p" sx={{ color: 'inherit', fontSize: 16, textAlign: 'center', whiteSpace: 'pre-line', mb: 1.5 }}>
         {'\n\n\nUtilise ton numéro de MTN Congo\n'}
       </Typography>
-      <TextField
+      <TextInput
         fullWidth
         variant="filled"
         value={phone}
