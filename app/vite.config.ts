@@ -18,10 +18,10 @@ export default defineConfig({
       manifest: false,
       injectManifest: {
         // Only what opening the installed app needs before its first page: the page, the entry code
-        // and its styles, the font's French letters, the splash page's pictures. Everything else
+        // and its styles, the font's Latin letters, the splash page's pictures. Everything else
         // (sign-in pages, the shell's tabs, pictures, icons) is kept by the worker as the pupil uses
         // it, so nothing is fetched twice.
-        globPatterns: ['index.html', 'assets/{index,rolldown-runtime}-*.{js,css}', 'assets/roboto-fr-wght-*.woff2', 'assets/{big-logo,logo_rp}-*'],
+        globPatterns: ['index.html', 'assets/{index,rolldown-runtime}-*.{js,css}', 'assets/roboto-latin-wght-*.woff2', 'assets/{big-logo,logo_rp}-*'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
     }),

@@ -5,7 +5,7 @@ const SCOPE = 'https://mivora.cg/app/';
 describe('which app files the worker keeps', () => {
   it.each([
     ['https://mivora.cg/app/assets/index-BxZlyINd.js', HASHED_CACHE],
-    ['https://mivora.cg/app/assets/roboto-fr-wght-Bq3hE7Lk.woff2', HASHED_CACHE],
+    ['https://mivora.cg/app/assets/roboto-latin-wght-Bq3hE7Lk.woff2', HASHED_CACHE],
     ['https://mivora.cg/app/images/big-logo.webp', FILES_CACHE],
     ['https://mivora.cg/app/images/icones/svt.webp', FILES_CACHE],
     ['https://mivora.cg/app/icons/icon-192.png', FILES_CACHE],
