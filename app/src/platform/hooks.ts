@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useReducer, useRef, useState, type DependencyList } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore, type DependencyList } from 'react';
+import { SeenOffline } from '../offline/lastSeen';
 import { NoNetworkError } from './http';
 import { debugLog } from './log';
-import { obtainStore, type KeyValueStore } from './store';
+import { obtainStore, StoreKeys, storeIfObtained, type KeyValueStore } from './store';
 
 /**
  * A block's own copy of the text stored under `key`, read once when the block is created (none
@@ -42,6 +43,8 @@ export interface LatestRequest<T> {
   value: T | null;
   /** The latest request got no answer at all: the block says so, with a button to try again. */
   offline: boolean;
+  /** When offline: when the reply shown as `value` was seen, if the device kept one. */
+  seenAt: Date | null;
   /** Sends the request again now. */
   retry: () => void;
 }
@@ -51,11 +54,12 @@ export interface LatestRequest<T> {
  * block's page rebuilds it, the theme switches); the result shown stays until a newer one arrives,
  * a reply to an older request is dropped, and a failure of the latest request gives null again,
  * which the block shows as its waiting state. A failure for want of network is told apart, and
- * the request is sent again by itself when the browser reports the network back. A null
+ * the request is sent again by itself when the browser reports the network back; meanwhile the
+ * reply the device kept of it, if any, is the value, with when it was seen. A null
  * `request` sends nothing (values not read yet).
  */
 export function useLatestList<T>(request: (() => Promise<T>) | null, deps: DependencyList, label: string): LatestRequest<T> {
-  const [state, setState] = useState<{ value: T | null; offline: boolean }>({ value: null, offline: false });
+  const [state, setState] = useState<{ value: T | null; offline: boolean; seenAt: Date | null }>({ value: null, offline: false, seenAt: null });
   const [tries, retry] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     if (request === null) return;
@@ -70,11 +74,13 @@ export function useLatestList<T>(request: (() => Promise<T>) | null, deps: Depen
     request()
       .then(
         (value) => {
-          if (latest) setState({ value, offline: false });
+          if (latest) setState({ value, offline: false, seenAt: null });
         },
         (error: unknown) => {
           debugLog(`${label}: échec`, String(error));
-          if (latest) setState({ value: null, offline: error instanceof NoNetworkError });
+          if (!latest) return;
+          if (error instanceof SeenOffline) setState({ value: error.value as T, offline: true, seenAt: error.seenAt });
+          else setState({ value: null, offline: error instanceof NoNetworkError, seenAt: null });
         },
       )
       .finally(() => {
@@ -162,4 +168,40 @@ export function usePageShown(): () => boolean {
   }, []);
   const [isShown] = useState(() => () => shown.current);
   return isShown;
+}
+
+// The pupil's choice to save data ("Économiser les données", off unless chosen), kept in the
+// store: course pictures then show as a block of the subject's colour, and no media file is
+// fetched before the pupil taps to play or open it.
+const dataSaverListeners = new Set<() => void>();
+
+function dataSaverChanged(): void {
+  for (const listener of dataSaverListeners) listener();
+}
+
+function subscribeDataSaver(listener: () => void): () => void {
+  dataSaverListeners.add(listener);
+  if (storeIfObtained() === null) void obtainStore().then(dataSaverChanged);
+  return () => dataSaverListeners.delete(listener);
+}
+
+/**
+ * Off until the store has been read: the app's gate obtains the store before any page is shown,
+ * so a list or a reader always reads the pupil's choice.
+ */
+function savesData(): boolean {
+  return storeIfObtained()?.getString(StoreKeys.economieDonnees) === 'true';
+}
+
+/** Whether the pupil saves data, for every page at once. */
+export function useDataSaver(): boolean {
+  return useSyncExternalStore(subscribeDataSaver, savesData, () => false);
+}
+
+/** Turns saving data on or off, for every page at once. */
+export async function setDataSaver(on: boolean): Promise<void> {
+  const store = await obtainStore();
+  const written = store.setString(StoreKeys.economieDonnees, on ? 'true' : 'false');
+  dataSaverChanged();
+  await written;
 }

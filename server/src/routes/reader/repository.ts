@@ -100,15 +100,18 @@ export async function noteOf(db: Db, pupilId: number, courseId: number): Promise
 const saveNoteQuery = compiledOnce((db: Db) =>
   db
     .insertInto('notes')
-    .values({ pupil_id: 0, course_id: 0, contenu: '', updated_at: '' })
-    .onConflict((oc) => oc.columns(['pupil_id', 'course_id']).doUpdateSet({ contenu: '', updated_at: '' }))
+    .values({ pupil_id: 0, course_id: 0, contenu: '', updated_at: '', written_at: '' })
+    .onConflict((oc) => oc.columns(['pupil_id', 'course_id']).doUpdateSet({ contenu: '', updated_at: '', written_at: '' }).where('notes.written_at', '<=', ''))
     .returning(['id', 'course_id', 'contenu']));
 
-/** Creates the pupil's note on the course or replaces its text. */
-export async function saveNote(db: Db, pupilId: number, courseId: number, contenu: string, at: string): Promise<NoteRow> {
-  const [row] = await saveNoteQuery(db, [pupilId, courseId, contenu, at, contenu, at]);
-  if (!row) throw new Error('saveNote : aucune note enregistrée');
-  return row;
+/**
+ * Creates the pupil's note on the course or replaces its text, unless the stored text was
+ * written later than this one (`writtenAt`): then nothing changes and the result is null.
+ * `at` is when the service takes the text; a note the app gives no written time for was written then.
+ */
+export async function saveNote(db: Db, pupilId: number, courseId: number, contenu: string, at: string, writtenAt: string = at): Promise<NoteRow | null> {
+  const [row] = await saveNoteQuery(db, [pupilId, courseId, contenu, at, writtenAt, contenu, at, writtenAt, writtenAt]);
+  return row ?? null;
 }
 
 const notesQuery = readOnce((db: Db) =>
