@@ -1,5 +1,6 @@
-import { sql, SqliteAdapter } from 'kysely';
+import type { SqliteDatabase } from 'kysely';
 import type { Db } from '../../db/database';
+import { sqliteOf } from '../../db/statementCache';
 
 type Write<T> = (db: Db) => Promise<T>;
 
@@ -19,14 +20,15 @@ interface Queued {
  */
 export class WriteBatch {
   private queue: Queued[] = [];
-  private readonly grouped: boolean;
+  /** The SQLite handle under the database; none on PostgreSQL. */
+  private readonly sqlite: SqliteDatabase | undefined;
 
   constructor(private readonly db: Db) {
-    this.grouped = db.getExecutor().adapter instanceof SqliteAdapter;
+    this.sqlite = sqliteOf(db);
   }
 
   run<T>(write: Write<T>): Promise<T> {
-    if (!this.grouped) return this.db.transaction().execute(write);
+    if (this.sqlite === undefined) return this.db.transaction().execute(write);
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ write, resolve: resolve as (value: unknown) => void, reject });
       if (this.queue.length === 1) setImmediate(() => void this.flush());
@@ -36,19 +38,23 @@ export class WriteBatch {
   private async flush(): Promise<void> {
     const batch = this.queue;
     this.queue = [];
+    const sqlite = this.sqlite!;
+    // The savepoints are run on the handle itself, within the transaction that holds the one
+    // connection: three statements a write, the two around it cheaper than Kysely's round.
+    const savepoint = (text: string) => sqlite.prepare(text).run([]);
     const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
     try {
       await this.db.transaction().execute(async (trx) => {
         for (const item of batch) {
-          await sql`savepoint one_write`.execute(trx);
+          savepoint('savepoint one_write');
           try {
             outcomes.push({ ok: true, value: await item.write(trx) });
           } catch (error) {
             // Undoes the statements this write did run (a failed one is undone by SQLite alone).
-            await sql`rollback to savepoint one_write`.execute(trx);
+            savepoint('rollback to savepoint one_write');
             outcomes.push({ ok: false, error });
           }
-          await sql`release savepoint one_write`.execute(trx);
+          savepoint('release savepoint one_write');
         }
       });
     } catch (error) {
