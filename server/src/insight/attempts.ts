@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
 import type { Db } from '../db/database';
-import { compiledOnce } from '../db/statementCache';
+import { statementOnce } from '../db/statementCache';
 
 export interface Attempt {
   pupilId: number;
@@ -13,17 +13,17 @@ export interface Attempt {
 }
 
 // Asked with every answer: compiled once, with placeholder values in the order of the values given.
-const attemptQuery = compiledOnce((db: Db) =>
+const attemptQuery = statementOnce((db: Db) =>
   db.insertInto('attempts').columns(['pupil_id', 'course_id', 'part', 'answer', 'correct', 'first', 'at']).expression(sql`
     select cast(${0} as integer), cast(${0} as integer), cast(${0} as integer), cast(${''} as varchar(500)), cast(${0} as integer),
       case when exists (select 1 from attempts where pupil_id = ${0} and course_id = ${0} and part = ${0}) then 0 else 1 end, cast(${''} as varchar(32))`));
 
 /**
- * Keeps one answer, inside the transaction that raises the progress: one statement, the
+ * The statements that keep one answer, in the write that raises the progress: one statement, the
  * database's triggers adding it to the counts the dashboard reads. Only a pupil's first answer to
  * a part counts for the part's difficulty: the answers after it are the pupil trying again.
  */
-export async function recordAttempt(trx: Db, attempt: Attempt): Promise<void> {
+export function recordAttempt(db: Db, attempt: Attempt): CompiledQuery[] {
   const { pupilId, courseId, part, answer, correct, at } = attempt;
-  await attemptQuery(trx, [pupilId, courseId, part, answer, correct ? 1 : 0, pupilId, courseId, part, at]);
+  return [attemptQuery(db, [pupilId, courseId, part, answer, correct ? 1 : 0, pupilId, courseId, part, at])];
 }

@@ -38,13 +38,8 @@ export async function answerQuestion(db: Db, writes: WriteBatch, kept: KeptStore
   const at = orderedNowText();
   // When the same answer arrives twice at once, one request raises the progress and the other
   // finds it already raised: both are right answers, the part counts once.
-  await writes.run(async (trx) => {
-    if (raises) {
-      if (stored === null) await ensureProgressRow(trx, pupilId, courseId, at);
-      await raiseProgress(trx, pupilId, courseId, from, course.nbrpart, at);
-    }
-    await recordAttempt(trx, { pupilId, courseId, part: from + 1, answer, correct, at });
-  });
+  const progress = raises ? [...(stored === null ? [ensureProgressRow(db, pupilId, courseId, at)] : []), raiseProgress(db, pupilId, courseId, from, at)] : [];
+  await writes.run([...progress, ...recordAttempt(db, { pupilId, courseId, part: from + 1, answer, correct, at })]);
   if (!correct) return { code: ANSWER_WRONG, message: MESSAGES.wrong };
   if (!raises) return { code: ANSWER_ACCEPTED, message: MESSAGES.again };
   kept.changed({ kind: 'pupil activity', pupilId });

@@ -10,7 +10,7 @@ import { orderedNowText } from './clock';
 import { noteListItem, noteReply, noteSavedReply, progressReply } from './replies';
 import { WriteBatch } from './writeBatch';
 import { MESSAGES } from './messages';
-import { courseExists, notesOf, noteOf, progressionOf, recordOpening, saveNote } from './repository';
+import { courseExists, notesOf, noteOf, openedProgression, progressionOf, recordOpening, savedNote, saveNote } from './repository';
 
 /** The course reader: the course, the pupil's progress and answers, the pupil's notes. */
 export async function readerRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
@@ -26,7 +26,8 @@ export async function readerRoutes(app: FastifyInstance, ctx: RouteContext): Pro
     const course = id === null ? undefined : await courseReplies.course(id);
     if (id === null || !course) return refuse(reply, 404, MESSAGES.unknownCourse, noCourse);
     // The opening is recorded (committed) before the course is sent.
-    const progression = await writes.run((trx) => recordOpening(trx, pupilId, id, orderedNowText()));
+    const [opened] = await writes.run([recordOpening(db, pupilId, id, orderedNowText())]);
+    const progression = openedProgression(opened);
     kept.changed({ kind: 'pupil activity', pupilId });
     const encoding = acceptedEncoding(request);
     return sendEncoded(reply, { body: await course.reply(progression, encoding), encoding });
@@ -63,7 +64,8 @@ export async function readerRoutes(app: FastifyInstance, ctx: RouteContext): Pro
     const id = parseId(body.cour_id);
     const course = id === null ? undefined : await courseExists(db, id);
     if (!course) return refuse(reply, 404, MESSAGES.unknownCourse);
-    return sendJson(reply, noteSavedReply(await writes.run((trx) => saveNote(trx, pupilId, course.id, body.content, orderedNowText()))));
+    const [saved] = await writes.run([saveNote(db, pupilId, course.id, body.content, orderedNowText())]);
+    return sendJson(reply, noteSavedReply(savedNote(saved)));
   });
 
   // The note list: the app sends "cour_id" "1" and "way" "2" whatever the notes; both are ignored.
