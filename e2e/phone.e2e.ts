@@ -103,9 +103,20 @@ test('each tab opens at its top', async ({ page, service }) => {
   }
 });
 
-test('without a network the home lists say so with a button to try again, and load by themselves once it is back', async ({ page, service }) => {
+test('without a network and with nothing kept of them, the home lists say so with a button to try again, and load by themselves once it is back', async ({ page, service }) => {
   await openHome(page, service);
   await expect(topPage(page).locator('[data-home-courses] [data-cours-card]').first()).toBeVisible();
+  // The lists seen last are kept on the device as they arrive: this phone forgets them.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const opening = indexedDB.open('mivora-hors-connexion');
+        opening.onsuccess = () => {
+          const clearing = opening.result.transaction('vus', 'readwrite').objectStore('vus').clear();
+          clearing.onsuccess = () => resolve();
+        };
+      }),
+  );
   await page.context().setOffline(true);
   await topPage(page).getByRole('button', { name: 'Cartable' }).click();
   await topPage(page).getByRole('button', { name: 'Accueil' }).click();
@@ -160,18 +171,18 @@ test.describe('with the requests seen by the page alone', () => {
   });
 });
 
-test('an answer that cannot be sent says so and keeps what the pupil typed', async ({ page, service }) => {
+test('an answer that cannot be sent is kept with what the pupil typed, and judged by itself once the network is back', async ({ page, service }) => {
   await openHome(page, service);
   const reader = await openCourse(page, service, 'cd-svt-cellule');
   const field = reader.getByRole('textbox', { name: 'Réponse' });
   await field.fill('membrane');
   await page.context().setOffline(true);
   await field.press('Enter');
-  await expect(page.locator('[data-toast] span', { hasText: 'Pas de connexion. Vérifie ta connexion puis réessaie.' })).toBeVisible();
+  await expect(page.locator('[data-toast] span', { hasText: 'Ta réponse sera vérifiée dès que tu seras connecté.' })).toBeVisible();
   await expect(field).toHaveValue('membrane');
+  await expect(reader.getByRole('button', { name: 'Envoyer la réponse' })).toBeDisabled();
   await page.context().setOffline(false);
-  await reader.getByRole('button', { name: 'Envoyer la réponse' }).click();
-  await expect(reader.getByRole('button', { name: 'Partie 2' })).toBeVisible();
+  await expect(reader.getByRole('button', { name: 'Partie 2' })).toBeVisible({ timeout: 20_000 });
 });
 
 test('a saved note is the one shown everywhere: in the reader\'s pad and in "Bloc notes", each row under its course', async ({ page, service }) => {

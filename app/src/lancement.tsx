@@ -22,6 +22,8 @@ import { APP_VERSION } from './version';
 import { MdiIcon } from './views/MdiIcon';
 import { NotificationBadge } from './views/NotificationBadge';
 import { animated_logo } from './views/logo';
+import { startOutbox } from './offline/deviceOutbox';
+import { forgetSeen } from './offline/lastSeen';
 
 interface Tab {
   label: string;
@@ -235,6 +237,9 @@ function useLanchState() {
   const [pupil, setPupil] = useState<StoredPupil>({ nom: null, prenom: null, id: null, niveau: null });
   const [notifications, setNotifications] = useState<{ counter: number; last: PushNotification | null }>({ counter: 0, last: null });
   const [pushToken, setPushToken] = useState<string | null>(null);
+
+  // Notes and answers kept while offline are sent from the shell's start on.
+  useEffect(() => startOutbox(), []);
 
   useEffect(() => {
     let live = true;
@@ -457,6 +462,7 @@ async function openwhatsapp(): Promise<void> {
  */
 async function signOut(): Promise<void> {
   void logout();
+  void forgetSeen();
   const store = await obtainStore();
   void store.clear();
   navigator.openAlone('LoginPage', {});

@@ -11,6 +11,8 @@ import { ToastLayer } from '../src/platform/toast';
 import { darkTheme } from '../src/theme';
 import { settings } from '../src/settings';
 import { ScriptedService } from './scriptedService';
+import { NOTE_KEPT, outbox, startOutbox } from '../src/offline/deviceOutbox';
+import { obtainStore } from '../src/platform/store';
 
 const scripted = new ScriptedService();
 
@@ -47,7 +49,9 @@ function app(first: ReactElement) {
   });
 }
 
-const saves = () => scripted.requests.filter((r) => r.path === 'notessaver.php').map((r) => r.fields);
+/** The saves sent, the written time (milliseconds) shown as "ms". */
+const saves = () =>
+  scripted.requests.filter((r) => r.path === 'notessaver.php').map((r) => r.fields.map(([name, value]) => [name, name === 'ecrit_le' && /^[0-9]{13}$/.test(value) ? 'ms' : value]));
 
 describe('note pad', () => {
   it('starts empty with its hint, saves, closes, and opens again on the text it was given', async () => {
@@ -64,7 +68,7 @@ describe('note pad', () => {
     expect(toast.closest<HTMLElement>('[data-toast]')!.style.top).toBe('48px');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(navigator.names()).toEqual(['Base', 'Opener']);
-    expect(saves()).toEqual([[['eleve_id', '42'], ['cour_id', '7'], ['content', 'Revoir la membrane']]]);
+    expect(saves()).toEqual([[['eleve_id', '42'], ['cour_id', '7'], ['content', 'Revoir la membrane'], ['ecrit_le', '']]]);
 
     await user.click(screen.getByText('ouvrir'));
     expect(screen.getByRole('textbox', { name: 'Ta note' })).toHaveValue('');
@@ -82,7 +86,7 @@ describe('note pad', () => {
     expect(toast.closest<HTMLElement>('[data-toast]')!.style.top).toBe('48px');
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     expect(navigator.names()).toEqual(['Base', 'Opener', 'myPopUp']);
-    expect(saves()).toEqual([[['eleve_id', '42'], ['cour_id', '7'], ['content', '']]]);
+    expect(saves()).toEqual([[['eleve_id', '42'], ['cour_id', '7'], ['content', ''], ['ecrit_le', '']]]);
   });
 
   it('stays open with its text, showing nothing, when a 200 reply is not the service\u2019s JSON', async () => {
@@ -100,7 +104,7 @@ describe('note pad', () => {
     expect(navigator.names()).toEqual(['Base', 'Opener', 'myPopUp']);
   });
 
-  it('says the network is missing and stays open with its text when the save cannot reach the service', async () => {
+  it('keeps on the device a note the service cannot be reached for, closes saying so, and sends it once the service answers', async () => {
     const user = userEvent.setup();
     app(<Opener initialText="Ma note" />);
     await user.click(screen.getByText('ouvrir'));
@@ -109,12 +113,33 @@ describe('note pad', () => {
     settings.serviceBase = 'http://127.0.0.1:9/';
     try {
       await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
-      expect(await screen.findByText('Pas de connexion. Vérifie ta connexion puis réessaie.')).toHaveStyle({ backgroundColor: '#F44336' });
+      expect(await screen.findByText(NOTE_KEPT)).toBeInTheDocument();
     } finally {
       settings.serviceBase = reachable;
     }
-    expect(screen.getByRole('textbox', { name: 'Ta note' })).toHaveValue('Ma note du soir');
-    expect(navigator.names()).toEqual(['Base', 'Opener', 'myPopUp']);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(saves()).toEqual([]);
+    await obtainStore().then((store) => store.setString('id', '42'));
+    const stop = startOutbox();
+    try {
+      expect(await screen.findByText('Ta note est enregistrée.')).toHaveStyle({ backgroundColor: '#0FA1A3' });
+      expect(saves()).toEqual([[['eleve_id', '42'], ['cour_id', '7'], ['content', 'Ma note du soir'], ['ecrit_le', 'ms']]]);
+      expect(await outbox.waiting()).toEqual([]);
+    } finally {
+      stop();
+    }
+  });
+
+  it('drops a text of the note kept earlier once a newer one is saved live, so that the older never replaces it', async () => {
+    await outbox.add({ kind: 'note', userId: '42', coursId: '7', content: 'ancien', writtenAt: Date.now() + 3_600_000 });
+    await outbox.add({ kind: 'note', userId: '42', coursId: '8', content: 'autre cours', writtenAt: Date.now() });
+    const user = userEvent.setup();
+    app(<Opener initialText="ancien" />);
+    await user.click(screen.getByText('ouvrir'));
+    await user.type(screen.getByRole('textbox', { name: 'Ta note' }), ' puis nouveau');
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(async () => expect((await outbox.waiting()).map((item) => item.coursId)).toEqual(['8']));
+    await outbox.drop(() => true);
   });
 
   it('closes without saving from its close button', async () => {
@@ -170,7 +195,7 @@ describe('note list', () => {
     expect(screen.getByRole('textbox', { name: 'Ta note' })).toHaveValue('46');
     await user.type(screen.getByRole('textbox', { name: 'Ta note' }), ' pages');
     await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
-    await waitFor(() => expect(saves()).toEqual([[['eleve_id', '42'], ['cour_id', '9'], ['content', '46 pages']]]));
+    await waitFor(() => expect(saves()).toEqual([[['eleve_id', '42'], ['cour_id', '9'], ['content', '46 pages'], ['ecrit_le', '']]]));
 
     // Once saved, the row and the pad opened again hold the new text, so a second save keeps it.
     await waitFor(() => expect(rows()[1]).toEqual(['Les fonctions', '46 pages']));

@@ -150,4 +150,20 @@ describe('answer row', () => {
     // A blank answer goes nowhere and the pupil goes on typing.
     if (sent.length === 0) expect(field).toHaveFocus();
   });
+
+  it('shows an answer waiting on the device for the network, and sends nothing more until it is judged', async () => {
+    const user = userEvent.setup();
+    const state = reader(3, 0);
+    state.pendingAnswer = 'la méiose';
+    const answers: string[] = [];
+    state.sendAnswer = (text) => void answers.push(text);
+    const row = draw(<>{state.answerInput()}</>);
+    const field = within(row).getByRole('textbox');
+    expect(field).toHaveValue('la méiose');
+    expect(within(row).getByRole('status')).toHaveTextContent('Ta réponse sera vérifiée dès que tu seras connecté.');
+    await user.click(field);
+    await user.keyboard('{Enter}');
+    expect(within(row).getByRole('button', { name: 'Envoyer la réponse' })).toBeDisabled();
+    expect(answers).toEqual([]);
+  });
 });

@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto';
 import '@testing-library/jest-dom/vitest';
 import { providePages } from '../src/platform/navigation';
 import { PAGES } from '../src/pageRegistry';

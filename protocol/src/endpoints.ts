@@ -15,6 +15,8 @@ export interface FieldSpec<Name extends string = string> {
    * pupil reads, judged by the handler, rather than a malformed request.
    */
   readonly typed?: true;
+  /** A field newer apps send and older ones do not: the service accepts a form without it. */
+  readonly optional?: true;
 }
 
 export interface Endpoint<Name extends string = string> {
@@ -63,6 +65,7 @@ function endpoint<const N extends string>(
 }
 
 const f = <const N extends string>(name: N, max: number, typed?: true): FieldSpec<N> => (typed ? { name, max, typed } : { name, max });
+const optional = <const N extends string>(name: N, max: number): FieldSpec<N> => ({ name, max, optional: true });
 
 export const ENDPOINTS = {
   login: endpoint('api/free/', 'login', [f('telconexion', LIMITS.profile)]),
@@ -98,7 +101,9 @@ export const ENDPOINTS = {
     f('goodreponse', LIMITS.answer),
   ]),
   noteReader: endpoint('api/', 'notereader', [f('eleve_id', LIMITS.id), f('cour_id', LIMITS.id), f('way', LIMITS.small)]),
-  notesSaver: endpoint('api/', 'notessaver.php', [f('eleve_id', LIMITS.id), f('cour_id', LIMITS.id), f('content', LIMITS.note)]),
+  // "ecrit_le": when the pupil wrote a note kept on the device, in milliseconds since 1970 by the
+  // device's clock; empty (or, from older apps, absent) for a note written now.
+  notesSaver: endpoint('api/', 'notessaver.php', [f('eleve_id', LIMITS.id), f('cour_id', LIMITS.id), f('content', LIMITS.note), optional('ecrit_le', LIMITS.id)]),
   noteList: endpoint('api/', 'notereader.php', [f('eleve_id', LIMITS.id), f('cour_id', LIMITS.id), f('way', LIMITS.small)]),
 } as const;
 

@@ -225,6 +225,39 @@ describe('notes', () => {
     }
   });
 
+  // Two saves of one note: the first then the second reaching the service, each with the written
+  // time the app sent (milliseconds from now; null: none, as older apps send; '': empty, as a save
+  // made as the pupil taps sends). The text kept and
+  // the message of the second reply.
+  const HOUR = 3_600_000;
+  const kept = 'Ta note n\u2019a pas été remplacée : un texte écrit plus tard est déjà enregistré.';
+  const saved = 'Ta note est enregistrée.';
+  it.each([
+    ['an older write arriving last is ignored', -1000, -2000, 'premier', kept],
+    ['a newer write arriving last is kept', -2000, -1000, 'second', saved],
+    ['a time in the service\u2019s future counts as now, so a later write still wins', 24 * HOUR, null, 'second', saved],
+    ['a missing time is now, later than any time already past', -1000, null, 'second', saved],
+    ['a missing time loses to nothing written in the past', null, -HOUR, 'premier', kept],
+    ['an empty time is now, as a missing one', -1000, '', 'second', saved],
+  ] as const)('%s', async (_case, firstAt, secondAt, stays, message) => {
+    const who = await addPupil(service.db);
+    const course = String(await addCourse(service.db));
+    const save = (content: string, offset: number | null | '') =>
+      post('api/notessaver.php', { eleve_id: who.userId, cour_id: course, content, ...(offset === null ? {} : { ecrit_le: offset === '' ? '' : String(Date.now() + offset) }) }, who);
+    expect((await save('premier', firstAt)).json).toMatchObject({ code: 999 });
+    const second = await save('second', secondAt);
+    expect(second.status).toBe(200);
+    expect(second.json).toMatchObject({ code: 999, message, data: { cour_id: course } });
+    const read = await post('api/notereader', { eleve_id: who.userId, cour_id: course, way: '1' }, who);
+    expect(read.json).toMatchObject({ data: { contenu: stays } });
+  });
+
+  it.each(['hier', '-5', '1.5'])('refuses a written time %j that is not milliseconds', async (ecrit_le) => {
+    const reply = await post('api/notessaver.php', { eleve_id: pupil.userId, cour_id: courseId, content: 'x', ecrit_le });
+    expect(reply.status).toBe(400);
+    expect(reply.json).toMatchObject({ code: 400, message: expect.stringMatching(/ecrit_le/) });
+  });
+
   it('refuses a note on an unknown course', async () => {
     const reply = await post('api/notessaver.php', { eleve_id: pupil.userId, cour_id: '999999', content: 'x' });
     expect(reply.status).toBe(404);

@@ -2,11 +2,12 @@ import { ENDPOINTS, Fiche, Post, TipPost } from '@mivora/protocol';
 import { decodeJson } from '../platform/http';
 import { debugLog } from '../platform/log';
 import { previewSheet, previewToken } from '../preview/previewMode';
-import { ask } from './request';
+import { askRemembered } from '../offline/lastSeen';
 
 /**
  * The requests of the catalogue: course lists, sheet lists, one sheet, tips. Each rejects when
- * its reply cannot be read, and with `NoNetworkError` when the service cannot be reached.
+ * its reply cannot be read, and with `NoNetworkError` when the service cannot be reached: with
+ * `SeenOffline`, carrying the reply seen last, when the device kept one.
  */
 
 /** What one course list asks the service for. */
@@ -25,7 +26,7 @@ export const courseLists = {
   /** Asks once. The HTTP status is not looked at: the body decides. */
   fetchPosts(query: CoursQuery): Promise<Post[]> {
     const values = { niveau: query.niveau, matiere: query.matiere, is_video: query.isVideo ? 'true' : 'false', user_id: query.userId, history: query.history };
-    return ask(ENDPOINTS.readCoursNew, values, (reply) => {
+    return askRemembered(ENDPOINTS.readCoursNew, values, (reply) => {
       debugLog(`read_cours_new: réponse ${reply.status}`);
       return Post.listFromJson(decodeJson(reply));
     });
@@ -36,7 +37,7 @@ export const courseLists = {
 export const sheets = {
   /** The sheets of a subject at a level. The HTTP status is not looked at. */
   fetchPosts(niveau: string, matiere: string): Promise<Fiche[]> {
-    return ask(ENDPOINTS.subjectsNew, { niveau, matiere }, (reply) => {
+    return askRemembered(ENDPOINTS.subjectsNew, { niveau, matiere }, (reply) => {
       debugLog(`subjects_new: réponse ${reply.status}`);
       return Fiche.listFromJson(decodeJson(reply));
     });
@@ -49,7 +50,7 @@ export const sheets = {
   getSubject(userId: string, ficheId: string): Promise<Fiche | null> {
     if (previewToken() !== null) return previewSheet();
     debugLog('getting subject');
-    return ask(ENDPOINTS.fichesDetails, { user_id: userId, fiche_id: ficheId }, (reply) => {
+    return askRemembered(ENDPOINTS.fichesDetails, { user_id: userId, fiche_id: ficheId }, (reply) => {
       debugLog('-----------');
       debugLog(reply.text);
       if (reply.status !== 200) return null;
@@ -62,7 +63,7 @@ export const sheets = {
 export const tipLists = {
   /** The HTTP status is not looked at: the body decides. */
   fetchPosts(niveau: string): Promise<TipPost[]> {
-    return ask(ENDPOINTS.tips, { niveau }, (reply) => {
+    return askRemembered(ENDPOINTS.tips, { niveau }, (reply) => {
       debugLog(`tips: réponse ${reply.status}`);
       return TipPost.listFromJson(decodeJson(reply));
     });

@@ -14,6 +14,7 @@ import { ACCENT } from '../theme';
 import { ClayView } from '../views/ClayView';
 import { MdiIcon } from '../views/MdiIcon';
 import { NoConnection } from '../views/NoConnection';
+import { SeenOfflineNotice } from '../offline/SeenOfflineNotice';
 
 /** A video card's title: more than 80 UTF-16 code units are cut to 80 followed by "...". */
 export function videoCardTitle(title: string): string {
@@ -342,16 +343,22 @@ function CoursView({ matiere, history, isVideo: video, rebuild = 0 }: CoursProps
   // A missing level or user id is stored as the empty text (`persist`, `persistId`) and sent as such.
   const [niveau] = useStoredText('niveau');
   const [userId] = useStoredText('id');
-  const { value: posts, offline, retry } = useLatestList(
+  const { value: posts, offline, seenAt, retry } = useLatestList(
     niveau === null || userId === null ? null : () => courseLists.fetchPosts({ niveau, matiere, isVideo: video, userId, history }),
     [niveau, userId, matiere, video, history, rebuild, theme],
     'read_cours_new',
   );
 
-  if (offline) return <NoConnection onRetry={retry} />;
+  if (offline && seenAt === null) return <NoConnection onRetry={retry} />;
   if (posts === null) return <Waiting />;
   const block: CoursBlock = { history };
-  return video ? <CardRow posts={posts} block={block} screenWidth={screenWidth} /> : <CardColumn posts={posts} block={block} />;
+  const cards = video ? <CardRow posts={posts} block={block} screenWidth={screenWidth} /> : <CardColumn posts={posts} block={block} />;
+  return seenAt === null ? cards : (
+    <>
+      <SeenOfflineNotice seenAt={seenAt} onRetry={retry} />
+      {cards}
+    </>
+  );
 }
 
 /**

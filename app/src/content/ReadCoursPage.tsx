@@ -21,6 +21,8 @@ import { PageScaffold } from '../views/PageScaffold';
 import { coursLoadingPreview } from '../views/contentPreview/cours_loading';
 import { roundNumber } from '../views/roundNumber';
 import { openNotePad, useNoteSaved } from '../other/popUp';
+import { ANSWER_KEPT, outbox, tellKept } from '../offline/deviceOutbox';
+import { usePendingAnswer } from '../offline/usePendingAnswer';
 import type { OpeningRecord } from '../platform/pageNames';
 
 // The players are heavy and most courses have none: their code loads only when a course needs it.
@@ -54,6 +56,8 @@ export class ReadContentState {
   course: CoursItem | null = null;
   /** Progress replies so far: the answer field is created anew at each, so an accepted answer empties it. */
   refreshes = 0;
+  /** An answer given without a network, waiting on the device to be judged. */
+  pendingAnswer: string | null = null;
   /** The theme in force when the view is built. */
   theme: Theme = darkTheme;
   /** Whether this showing of the page lasts. */
@@ -70,14 +74,18 @@ export class ReadContentState {
     this.rebuild();
   }
 
-  /** Sends the pupil's answer; the service judges it. Accepted (code 999): progress asked again. */
+  /**
+   * Sends the pupil's answer; the service judges it. Accepted (code 999): progress asked again.
+   * Without a network the answer is kept on the device and sent when the network returns; the
+   * answer row shows it as waiting, and its verdict is told then (see `usePendingAnswer`).
+   */
   async answerSend(coursId: string, userId: string, progress: string, answer: string, expected: string): Promise<void> {
+    const values = { eleve_id: userId, cour_id: coursId, progression: progress, reponseuser: answer, goodreponse: expected };
     let verdict;
     try {
-      verdict = await progressUpdate({ eleve_id: userId, cour_id: coursId, progression: progress, reponseuser: answer, goodreponse: expected });
+      verdict = await progressUpdate(values);
     } catch (error) {
-      // Not sent: the answer row keeps what the pupil typed.
-      if (error instanceof NoNetworkError && this.shown()) showToast({ message: NO_NETWORK_MESSAGE, position: 'bottom', background: ToastColours.red, color: ToastColours.white });
+      if (error instanceof NoNetworkError) await this.keepAnswer(values);
       return;
     }
     if (verdict === null || !this.shown()) return;
@@ -87,6 +95,18 @@ export class ReadContentState {
     } else {
       showToast({ message: verdict.message, position: 'bottom', background: ToastColours.red, color: ToastColours.white });
     }
+  }
+
+  /** An answer that could not be sent, kept for later; where the device cannot keep it, the pupil is told the network is missing. */
+  private async keepAnswer(values: { eleve_id: string; cour_id: string; progression: string; reponseuser: string; goodreponse: string }): Promise<void> {
+    try {
+      await outbox.add({ kind: 'answer', userId: values.eleve_id, coursId: values.cour_id, progression: values.progression, reponseuser: values.reponseuser, goodreponse: values.goodreponse });
+    } catch (error) {
+      debugLog('réponse non gardée', String(error));
+      if (this.shown()) showToast({ message: NO_NETWORK_MESSAGE, position: 'bottom', background: ToastColours.red, color: ToastColours.white });
+      return;
+    }
+    if (this.shown()) tellKept(ANSWER_KEPT, 'bottom');
   }
 
   /** The number of parts, read from the course each time it is needed. */
@@ -241,7 +261,7 @@ export class ReadContentState {
 
   answerInput(): ReactElement | null {
     if (this.progress === this.parts()) return null;
-    return <AnswerRow key={this.refreshes} onSend={(text) => this.sendAnswer(text)} />;
+    return <AnswerRow key={this.refreshes} pending={this.pendingAnswer} onSend={(text) => this.sendAnswer(text)} />;
   }
 
   /** The progress bar: two segments of whole flex factors out of 10, so it moves in steps. */
@@ -321,6 +341,10 @@ export function ReadContent({ post }: { post: OpeningRecord }) {
   });
   const noteText = savedText ?? readText;
   const progress = useLatestReply(course && (() => getProgress(userId, post.cours_id, course.nbrpart)), [course, accepted]);
+  // An answer kept while offline and accepted once sent opens the next part as a live one does.
+  const pendingAnswer = usePendingAnswer(userId, post.cours_id, () => {
+    if (course) refreshProgress();
+  });
   const parts = (course && parseDecimal(course.nbrpart)) ?? Number.NaN;
   const answered = progress.value ?? 0;
   // The progress bar's figures, written once they are drawn rather than while drawing.
@@ -337,6 +361,7 @@ export function ReadContent({ post }: { post: OpeningRecord }) {
     progress: progress.value ?? 0,
     view: progress.value === null ? 'loading' : 'ready',
     refreshes: progress.replies,
+    pendingAnswer,
   });
   return state.build();
 }
@@ -374,47 +399,61 @@ function PartPanel(props: { number: number; html: string; expanded?: boolean; on
 
 /**
  * The answer field and the send button; created anew at every progress refresh. Enter in the
- * field sends as the button does; a blank answer is not sent and the field keeps the focus.
+ * field sends as the button does; a blank answer is not sent and the field keeps the focus. While
+ * an answer waits on the device for the network (`pending`), the row shows it and sends nothing more.
  */
-function AnswerRow({ onSend }: { onSend: (text: string) => void }) {
-  const [text, setText] = useState('');
+function AnswerRow({ onSend, pending }: { onSend: (text: string) => void; pending: string | null }) {
+  const [text, setText] = useState(pending ?? '');
+  // The waiting answer is read from the device after the row is drawn: it fills an empty field.
+  useEffect(() => {
+    if (pending !== null) setText((typed) => (typed === '' ? pending : typed));
+  }, [pending]);
   const theme = useTheme();
   const id = useId();
   const field = useRef<HTMLInputElement>(null);
   const send = () => {
+    if (pending !== null) return;
     if (text.trim() === '') field.current?.focus();
     else onSend(text);
   };
   return (
     // The row ends left of the note button's column (its left edge lies at 90% of the width less
     // 90% of its size), so that no scroll position puts the button over the send button.
-    <Box data-answer-row sx={{ display: 'flex', alignItems: 'center', gap: '10px', ml: '12px', mr: `calc(10% + ${FAB * 0.9 + 8}px)`, mt: '20px', flex: 'none' }}>
-      <Box sx={{ flex: 1, minWidth: 0, height: 60, boxSizing: 'border-box', border: '1px solid', borderColor: 'grey.500', borderRadius: '4px', px: '10px', display: 'flex', alignItems: 'center' }}>
-        {/* Label, input and no underline without TextField, whose select menu a course never needs. */}
-        <FormControl variant="standard" color="secondary" fullWidth>
-          <InputLabel htmlFor={id}>Réponse</InputLabel>
-          <Input
-            id={id}
-            disableUnderline
-            placeholder="Tape la réponse ici"
-            inputRef={field}
-            value={text}
-            onChange={(event) => setText(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-              event.preventDefault();
-              send();
-            }}
-            inputProps={{ enterKeyHint: 'send' }}
-            sx={{ caretColor: theme.palette.secondary.main }}
-          />
-        </FormControl>
+    <>
+      <Box data-answer-row sx={{ display: 'flex', alignItems: 'center', gap: '10px', ml: '12px', mr: `calc(10% + ${FAB * 0.9 + 8}px)`, mt: '20px', flex: 'none' }}>
+        <Box sx={{ flex: 1, minWidth: 0, height: 60, boxSizing: 'border-box', border: '1px solid', borderColor: 'grey.500', borderRadius: '4px', px: '10px', display: 'flex', alignItems: 'center' }}>
+          {/* Label, input and no underline without TextField, whose select menu a course never needs. */}
+          <FormControl variant="standard" color="secondary" fullWidth>
+            <InputLabel htmlFor={id}>Réponse</InputLabel>
+            <Input
+              id={id}
+              disableUnderline
+              placeholder="Tape la réponse ici"
+              inputRef={field}
+              value={text}
+              onChange={(event) => setText(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+                event.preventDefault();
+                send();
+              }}
+              readOnly={pending !== null}
+              inputProps={{ enterKeyHint: 'send' }}
+              sx={{ caretColor: theme.palette.secondary.main }}
+            />
+          </FormControl>
+        </Box>
+        <ClayView sx={{ width: 80, height: 60, flex: 'none', overflow: 'hidden' }}>
+          <ButtonBase aria-label="Envoyer la réponse" onClick={send} disabled={pending !== null} sx={{ width: '100%', height: '100%', bgcolor: ACCENT, borderRadius: '10px', opacity: pending === null ? 1 : 0.5 }}>
+            <MdiIcon path={mdiArrowRightDropCircle} size={32} color={LIGHT_PRIMARY} />
+          </ButtonBase>
+        </ClayView>
       </Box>
-      <ClayView sx={{ width: 80, height: 60, flex: 'none', overflow: 'hidden' }}>
-        <ButtonBase aria-label="Envoyer la réponse" onClick={send} sx={{ width: '100%', height: '100%', bgcolor: ACCENT, borderRadius: '10px' }}>
-          <MdiIcon path={mdiArrowRightDropCircle} size={32} color={LIGHT_PRIMARY} />
-        </ButtonBase>
-      </ClayView>
-    </Box>
+      {pending !== null && (
+        <Typography data-answer-pending role="status" sx={{ mx: '12px', mt: '6px', fontSize: 13, color: 'text.secondary', flex: 'none' }}>
+          {ANSWER_KEPT}
+        </Typography>
+      )}
+    </>
   );
 }

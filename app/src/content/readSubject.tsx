@@ -8,6 +8,7 @@ import { ACCENT } from '../theme';
 import { ClayView } from '../views/ClayView';
 import { CourseHtml } from '../views/CourseHtml';
 import { NoConnection } from '../views/NoConnection';
+import { SeenOfflineNotice } from '../offline/SeenOfflineNotice';
 import { PageScaffold } from '../views/PageScaffold';
 
 /** The sheet's HTML content, sanitised, in the course text style. */
@@ -53,7 +54,13 @@ export function ReadSubject({ fiche }: { fiche: Fiche }) {
   const { id, titre } = fiche;
   useEffect(() => debugLog('fiche', id), [id]);
   const store = useStore();
-  const { value: sheet, offline, retry } = useLatestList(store && (() => sheets.getSubject(store.getString('id') ?? '', id)), [store, id], 'fiches_details');
+  const { value: sheet, offline, seenAt, retry } = useLatestList(store && (() => sheets.getSubject(store.getString('id') ?? '', id)), [store, id], 'fiches_details');
   const title = sheet?.titre ?? (store === null ? null : titre === '' ? 'Fiche' : titre);
-  return <PageScaffold title={title ?? 'Fiche'}>{offline ? <NoConnection onRetry={retry} /> : mainView(sheet)}</PageScaffold>;
+  if (offline && seenAt === null) return <PageScaffold title={title ?? 'Fiche'}><NoConnection onRetry={retry} /></PageScaffold>;
+  return (
+    <PageScaffold title={title ?? 'Fiche'}>
+      {seenAt && <SeenOfflineNotice seenAt={seenAt} onRetry={retry} />}
+      {mainView(sheet)}
+    </PageScaffold>
+  );
 }

@@ -6,6 +6,7 @@ import { navigator } from '../platform/navigation';
 import { useLatestList, useStoredText } from '../platform/hooks';
 import { ACCENT } from '../theme';
 import { NoConnection } from '../views/NoConnection';
+import { SeenOfflineNotice } from '../offline/SeenOfflineNotice';
 
 /** Opens the sheet reader, sliding in from the right. */
 function openFiche(fiche: Fiche): void {
@@ -39,9 +40,9 @@ function FicheCard({ fiche }: { fiche: Fiche }) {
 function SujetView({ matiere, rebuild = 0 }: { matiere: string; rebuild?: number }) {
   const theme = useTheme();
   const [niveau] = useStoredText('niveau');
-  const { value: fiches, offline, retry } = useLatestList(niveau === null ? null : () => sheets.fetchPosts(niveau, matiere), [niveau, matiere, rebuild, theme], 'subjects_new');
+  const { value: fiches, offline, seenAt, retry } = useLatestList(niveau === null ? null : () => sheets.fetchPosts(niveau, matiere), [niveau, matiere, rebuild, theme], 'subjects_new');
 
-  if (offline) return <NoConnection onRetry={retry} />;
+  if (offline && seenAt === null) return <NoConnection onRetry={retry} />;
   if (fiches === null) {
     return (
       <Box data-fiches-loading sx={{ display: 'flex', justifyContent: 'center' }}>
@@ -50,11 +51,14 @@ function SujetView({ matiere, rebuild = 0 }: { matiere: string; rebuild?: number
     );
   }
   return (
-    <Box role="list" data-fiches sx={{ display: 'flex', flexDirection: 'column', gap: '20px' }}>
-      {fiches.map((fiche, index) => (
-        <FicheCard key={`${fiche.id}-${index}`} fiche={fiche} />
-      ))}
-    </Box>
+    <>
+      {seenAt && <SeenOfflineNotice seenAt={seenAt} onRetry={retry} />}
+      <Box role="list" data-fiches sx={{ display: 'flex', flexDirection: 'column', gap: '20px' }}>
+        {fiches.map((fiche, index) => (
+          <FicheCard key={`${fiche.id}-${index}`} fiche={fiche} />
+        ))}
+      </Box>
+    </>
   );
 }
 

@@ -8,6 +8,7 @@ import { ACCENT } from '../theme';
 import { ClayViewConvex } from '../views/ClayView';
 import { MdiIcon } from '../views/MdiIcon';
 import { NoConnection } from '../views/NoConnection';
+import { SeenOfflineNotice } from '../offline/SeenOfflineNotice';
 
 /** A tip card: the body on the dark primary colour, the light-bulb badge over its upper edge. */
 function TipCard({ post }: { post: TipPost }) {
@@ -31,9 +32,9 @@ function TipCard({ post }: { post: TipPost }) {
 function Tips({ rebuild = 0 }: { rebuild?: number }) {
   const theme = useTheme();
   const [niveau] = useStoredText('niveau');
-  const { value: posts, offline, retry } = useLatestList(niveau === null ? null : () => tipLists.fetchPosts(niveau), [niveau, rebuild, theme], 'tips');
+  const { value: posts, offline, seenAt, retry } = useLatestList(niveau === null ? null : () => tipLists.fetchPosts(niveau), [niveau, rebuild, theme], 'tips');
 
-  if (offline) return <NoConnection onRetry={retry} />;
+  if (offline && seenAt === null) return <NoConnection onRetry={retry} />;
   if (posts === null) {
     return (
       <Box data-tips-loading sx={{ display: 'flex', justifyContent: 'center' }}>
@@ -42,11 +43,14 @@ function Tips({ rebuild = 0 }: { rebuild?: number }) {
     );
   }
   return (
-    <Box role="list" aria-label="Astuces" data-tips>
-      {posts.map((post, index) => (
-        <TipCard key={index} post={post} />
-      ))}
-    </Box>
+    <>
+      {seenAt && <SeenOfflineNotice seenAt={seenAt} onRetry={retry} />}
+      <Box role="list" aria-label="Astuces" data-tips>
+        {posts.map((post, index) => (
+          <TipCard key={index} post={post} />
+        ))}
+      </Box>
+    </>
   );
 }
 

@@ -10,6 +10,7 @@ import { showToast, ToastColours } from '../platform/toast';
 import { ClayButton } from '../views/ClayView';
 import { MdiIcon } from '../views/MdiIcon';
 import { NO_NETWORK_MESSAGE } from '../views/NoConnection';
+import { NOTE_KEPT, outbox, tellKept } from '../offline/deviceOutbox';
 
 interface NotePad {
   /** The course the note belongs to. */
@@ -31,16 +32,31 @@ const OPENING_MS = 450;
 /**
  * Sends the note and tells the pupil: on success the service's message (black on teal) and the pad
  * closes; on any other status "Une erreur s'est produite" (white on red) and the pad stays open
- * with its text. A save that cannot reach the service says so, and one whose reply cannot be read
- * shows nothing; both leave the pad open with its text.
+ * with its text. A save that cannot reach the service is kept on the device, to be sent when the
+ * network returns, and the pad closes saying so (where the device cannot keep it, the pad says the
+ * network is missing and stays open). One whose reply cannot be read shows nothing and leaves the
+ * pad open with its text. A kept note goes with the time of the tap by the phone's clock: of two
+ * saves of one note, the service keeps the one written last.
  */
 export async function saveNote(pad: NotePad, text: string, close: () => void): Promise<void> {
   debugLog('Saving note');
+  const writtenAt = Date.now();
   let outcome;
   try {
-    outcome = await saveNoteText({ eleve_id: pad.userId, cour_id: pad.coursId, content: text });
+    // Sent now, it was written now: the service's clock says when, whatever the phone's says.
+    outcome = await saveNoteText({ eleve_id: pad.userId, cour_id: pad.coursId, content: text, ecrit_le: '' });
   } catch (error) {
-    if (error instanceof NoNetworkError) showToast({ message: NO_NETWORK_MESSAGE, position: 'top', background: ToastColours.red, color: ToastColours.white });
+    if (!(error instanceof NoNetworkError)) return;
+    try {
+      await outbox.add({ kind: 'note', userId: pad.userId, coursId: pad.coursId, content: text, writtenAt });
+    } catch (notKept) {
+      debugLog('note non gardée', String(notKept));
+      showToast({ message: NO_NETWORK_MESSAGE, position: 'top', background: ToastColours.red, color: ToastColours.white });
+      return;
+    }
+    tellKept(NOTE_KEPT, 'top');
+    for (const listener of savedListeners) listener(pad.coursId, text);
+    close();
     return;
   }
   if (outcome === null) return;
@@ -49,6 +65,9 @@ export async function saveNote(pad: NotePad, text: string, close: () => void): P
     return;
   }
   showToast({ message: outcome.message, position: 'top', background: ToastColours.teal, color: ToastColours.black });
+  // A text of this note kept earlier on this phone is older than the one just saved: it must not
+  // replace it later (its time, by the phone's clock, might seem the later one).
+  outbox.drop((item) => item.kind === 'note' && item.userId === pad.userId && item.coursId === pad.coursId).catch((error: unknown) => debugLog('outbox', String(error)));
   for (const listener of savedListeners) listener(pad.coursId, text);
   close();
 }

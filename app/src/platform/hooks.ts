@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useReducer, useRef, useState, type DependencyList } from 'react';
+import { SeenOffline } from '../offline/lastSeen';
 import { NoNetworkError } from './http';
 import { debugLog } from './log';
 import { obtainStore, type KeyValueStore } from './store';
@@ -42,6 +43,8 @@ export interface LatestRequest<T> {
   value: T | null;
   /** The latest request got no answer at all: the block says so, with a button to try again. */
   offline: boolean;
+  /** When offline: when the reply shown as `value` was seen, if the device kept one. */
+  seenAt: Date | null;
   /** Sends the request again now. */
   retry: () => void;
 }
@@ -51,11 +54,12 @@ export interface LatestRequest<T> {
  * block's page rebuilds it, the theme switches); the result shown stays until a newer one arrives,
  * a reply to an older request is dropped, and a failure of the latest request gives null again,
  * which the block shows as its waiting state. A failure for want of network is told apart, and
- * the request is sent again by itself when the browser reports the network back. A null
+ * the request is sent again by itself when the browser reports the network back; meanwhile the
+ * reply the device kept of it, if any, is the value, with when it was seen. A null
  * `request` sends nothing (values not read yet).
  */
 export function useLatestList<T>(request: (() => Promise<T>) | null, deps: DependencyList, label: string): LatestRequest<T> {
-  const [state, setState] = useState<{ value: T | null; offline: boolean }>({ value: null, offline: false });
+  const [state, setState] = useState<{ value: T | null; offline: boolean; seenAt: Date | null }>({ value: null, offline: false, seenAt: null });
   const [tries, retry] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     if (request === null) return;
@@ -70,11 +74,13 @@ export function useLatestList<T>(request: (() => Promise<T>) | null, deps: Depen
     request()
       .then(
         (value) => {
-          if (latest) setState({ value, offline: false });
+          if (latest) setState({ value, offline: false, seenAt: null });
         },
         (error: unknown) => {
           debugLog(`${label}: échec`, String(error));
-          if (latest) setState({ value: null, offline: error instanceof NoNetworkError });
+          if (!latest) return;
+          if (error instanceof SeenOffline) setState({ value: error.value as T, offline: true, seenAt: error.seenAt });
+          else setState({ value: null, offline: error instanceof NoNetworkError, seenAt: null });
         },
       )
       .finally(() => {

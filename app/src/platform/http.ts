@@ -71,6 +71,8 @@ async function signOutEndedSession(): Promise<void> {
   if (store.getString(StoreKeys.id) === null) return;
   // Clearing empties the store at once; only the device's copy is written later.
   store.clear().catch((error: unknown) => debugLog('store clear failed', String(error)));
+  // The lists seen last go too (loaded here only, as they build on this module).
+  import('../offline/lastSeen').then((seen) => seen.forgetSeen()).catch((error: unknown) => debugLog('lists seen not forgotten', String(error)));
   showToast({ message: SESSION_ENDED_MESSAGE, position: 'top', background: ToastColours.red, color: ToastColours.white, fontSize: 16 });
   navigator.openAlone('LoginPage', {});
 }

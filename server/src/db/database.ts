@@ -10,6 +10,7 @@ import * as catalogueSpeed from './migrations/003_catalogue_speed';
 import * as refusedSends from './migrations/004_refused_sends';
 import * as studio from './migrations/005_studio';
 import * as insight from './migrations/006_insight';
+import * as noteWrittenTime from './migrations/007_note_written_time';
 import { pgNamedStatements, rememberSqlite, sqliteStatementCache } from './statementCache';
 
 export type Db = Kysely<Database>;
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '004_refused_sends': refusedSends,
   '005_studio': studio,
   '006_insight': insight,
+  '007_note_written_time': noteWrittenTime,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

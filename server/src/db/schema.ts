@@ -148,7 +148,10 @@ export interface NoteTable {
   pupil_id: number;
   course_id: number;
   contenu: string;
+  /** When the service took the text. */
   updated_at: string;
+  /** When the pupil wrote the text, by the device's clock but never later than the service's. */
+  written_at: string;
 }
 
 /** A course the pupil opened (the history) and how many of its parts were accepted. */

@@ -23,7 +23,7 @@ export function routeUrl(endpoint: Endpoint): string {
 }
 
 /**
- * JSON schema of an endpoint's form: every field required, a text. A field the pupil types freely
+ * JSON schema of an endpoint's form: every field but the optional ones required, a text. A field the pupil types freely
  * (`typed`) has no length limit here: its handler judges it, so that an over-long text is a
  * refusal the pupil reads (a 200 with a French message) rather than a 400 the app does not show.
  * The body limit still bounds it.
@@ -31,7 +31,7 @@ export function routeUrl(endpoint: Endpoint): string {
 function formSchema(endpoint: Endpoint): object {
   return {
     type: 'object',
-    required: endpoint.fields.map((f) => f.name),
+    required: endpoint.fields.filter((f) => !f.optional).map((f) => f.name),
     properties: Object.fromEntries(endpoint.fields.map((f) => [f.name, f.typed ? { type: 'string' } : { type: 'string', maxLength: f.max }])),
   };
 }

@@ -7,6 +7,7 @@ import { acceptedEncoding } from '../../replyCompression';
 import { answerQuestion } from './answers';
 import { CourseReplies } from './courseReplies';
 import { orderedNowText } from './clock';
+import { nowText } from '../../db/database';
 import { noteListItem, noteReply, noteSavedReply, progressReply } from './replies';
 import { WriteBatch } from './writeBatch';
 import { MESSAGES } from './messages';
@@ -64,12 +65,32 @@ export async function readerRoutes(app: FastifyInstance, ctx: RouteContext): Pro
     const id = parseId(body.cour_id);
     const course = id === null ? undefined : await courseExists(db, id);
     if (!course) return refuse(reply, 404, MESSAGES.unknownCourse);
-    const [saved] = await writes.run([saveNote(db, pupilId, course.id, body.content, orderedNowText())]);
-    return sendJson(reply, noteSavedReply(savedNote(saved)));
+    const device = writtenTime(body);
+    if (device === 'bad') return refuse(reply, 400, MESSAGES.badWrittenTime);
+    const at = orderedNowText();
+    // A time in the service's future (a phone clock set ahead) counts as now, so that it cannot
+    // win over every later write.
+    const writtenAt = device === null || device >= Date.parse(at) ? at : nowText(new Date(device));
+    const [rows] = await writes.run([saveNote(db, pupilId, course.id, body.content, at, writtenAt)]);
+    const saved = savedNote(rows);
+    if (saved) return sendJson(reply, noteSavedReply(saved));
+    // A later text is already stored: the pupil is told it stays, as a save, so the app moves on.
+    const stored = await noteOf(db, pupilId, course.id);
+    if (!stored) throw new Error('notessaver.php : note introuvable après une écriture plus récente');
+    return sendJson(reply, noteSavedReply(stored, MESSAGES.newerNoteKept));
   });
 
   // The note list: the app sends "cour_id" "1" and "way" "2" whatever the notes; both are ignored.
   pupilFormRoute(app, ENDPOINTS.noteList, pupil, async (_body, pupilId, _request, reply) => {
     return sendJson(reply, (await notesOf(db, pupilId)).map(noteListItem));
   });
+}
+
+/**
+ * The note's written time the app sent, in milliseconds; null when it sent none (older apps) or
+ * an empty one (a save made as the pupil taps: written now, by the service's clock).
+ */
+function writtenTime(body: { ecrit_le?: string }): number | null | 'bad' {
+  if (body.ecrit_le === undefined || body.ecrit_le === '') return null;
+  return /^[0-9]{1,15}$/.test(body.ecrit_le) ? Number(body.ecrit_le) : 'bad';
 }

@@ -13,4 +13,6 @@ export const MESSAGES = {
   noteFound: 'Note trouvée.',
   noNoteYet: 'Pas encore de note pour ce cours.',
   noteSaved: 'Ta note est enregistrée.',
+  newerNoteKept: 'Ta note n\u2019a pas été remplacée : un texte écrit plus tard est déjà enregistré.',
+  badWrittenTime: 'Requête invalide : « ecrit_le » doit être une heure en millisecondes.',
 } as const;

@@ -78,8 +78,8 @@ export function noteReply(courseId: number, note: NoteRow | undefined): { code: 
   };
 }
 
-export function noteSavedReply(note: NoteRow): { code: 999; message: string; data: { id: string; cour_id: string } } {
-  return { code: 999, message: MESSAGES.noteSaved, data: { id: String(note.id), cour_id: String(note.course_id) } };
+export function noteSavedReply(note: NoteRow, message: string = MESSAGES.noteSaved): { code: 999; message: string; data: { id: string; cour_id: string } } {
+  return { code: 999, message, data: { id: String(note.id), cour_id: String(note.course_id) } };
 }
 
 /** A row of the note list, with the title of its course so that the pupil knows which it is. */

@@ -106,20 +106,23 @@ export async function noteOf(db: Db, pupilId: number, courseId: number): Promise
 const saveNoteQuery = statementOnce((db: Db) =>
   db
     .insertInto('notes')
-    .values({ pupil_id: 0, course_id: 0, contenu: '', updated_at: '' })
-    .onConflict((oc) => oc.columns(['pupil_id', 'course_id']).doUpdateSet({ contenu: '', updated_at: '' }))
+    .values({ pupil_id: 0, course_id: 0, contenu: '', updated_at: '', written_at: '' })
+    .onConflict((oc) => oc.columns(['pupil_id', 'course_id']).doUpdateSet({ contenu: '', updated_at: '', written_at: '' }).where('notes.written_at', '<=', ''))
     .returning(['id', 'course_id', 'contenu']));
 
-/** Creates the pupil's note on the course or replaces its text; its rows give the note (`savedNote`). */
-export function saveNote(db: Db, pupilId: number, courseId: number, contenu: string, at: string): CompiledQuery<NoteRow> {
-  return saveNoteQuery(db, [pupilId, courseId, contenu, at, contenu, at]);
+/**
+ * Creates the pupil's note on the course or replaces its text, unless the stored text was
+ * written later than this one (`writtenAt`): then nothing changes and its rows are none
+ * (`savedNote`). `at` is when the service takes the text; a note the app gives no written time
+ * for was written then.
+ */
+export function saveNote(db: Db, pupilId: number, courseId: number, contenu: string, at: string, writtenAt: string = at): CompiledQuery<NoteRow> {
+  return saveNoteQuery(db, [pupilId, courseId, contenu, at, writtenAt, contenu, at, writtenAt, writtenAt]);
 }
 
-/** The note, from the rows of `saveNote`. */
-export function savedNote(rows: readonly unknown[]): NoteRow {
-  const row = rows[0] as NoteRow | undefined;
-  if (!row) throw new Error('saveNote : aucune note enregistrée');
-  return row;
+/** The note, from the rows of `saveNote`; null when a text written later was kept. */
+export function savedNote(rows: readonly unknown[]): NoteRow | null {
+  return (rows[0] as NoteRow | undefined) ?? null;
 }
 
 const notesQuery = readOnce((db: Db) =>
