@@ -1,12 +1,37 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
+
+/**
+ * The build's hashed files (under assets/), handed to the service worker as `__APP_FILES__` so
+ * that a new version drops the kept files of older ones. The app is bundled first, then the worker.
+ */
+function appFilesForWorker(): { app: Plugin; worker: Plugin } {
+  const files = new Set<string>();
+  return {
+    app: {
+      name: 'mivora-app-files',
+      apply: 'build',
+      generateBundle(_options, bundle) {
+        for (const name of Object.keys(bundle)) if (name.startsWith('assets/')) files.add(name);
+      },
+    },
+    worker: {
+      name: 'mivora-app-files-in-worker',
+      config: () => ({ define: { __APP_FILES__: JSON.stringify([...files].sort()) } }),
+    },
+  };
+}
+
+const appFiles = appFilesForWorker();
 
 // The service serves the built app under /app/; the service base address defaults to that origin.
 export default defineConfig({
   base: '/app/',
   plugins: [
     react(),
+    appFiles.app,
     // One service worker (sw/sw.ts, built to /app/sw.js): the app's files kept for opening without a
     // network, and the push messages. The app registers it itself (platform/serviceWorker.ts) and
     // keeps its own manifest (public/manifest.webmanifest).
@@ -23,6 +48,7 @@ export default defineConfig({
         // it, so nothing is fetched twice.
         globPatterns: ['index.html', 'assets/{index,rolldown-runtime}-*.{js,css}', 'assets/roboto-latin-wght-normal-*.woff2', 'assets/{big-logo,logo_rp}-*'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        buildPlugins: { vite: [appFiles.worker] },
       },
     }),
   ],

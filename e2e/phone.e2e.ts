@@ -103,35 +103,42 @@ test('each tab opens at its top', async ({ page, service }) => {
   }
 });
 
-test('without a network and with nothing kept of them, the home lists say so with a button to try again, and load by themselves once it is back', async ({ page, service }) => {
-  await openHome(page, service);
-  await expect(topPage(page).locator('[data-home-courses] [data-cours-card]').first()).toBeVisible();
-  // The lists seen last are kept on the device as they arrive: this phone forgets them.
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const opening = indexedDB.open('mivora-hors-connexion');
-        opening.onsuccess = () => {
-          const clearing = opening.result.transaction('vus', 'readwrite').objectStore('vus').clear();
-          clearing.onsuccess = () => resolve();
-        };
-      }),
-  );
-  await page.context().setOffline(true);
-  await topPage(page).getByRole('button', { name: 'Cartable' }).click();
-  await topPage(page).getByRole('button', { name: 'Accueil' }).click();
-  const notices = topPage(page).locator('[data-no-connection]');
-  await expect(notices.first()).toContainText('Pas de connexion. Vérifie ta connexion puis réessaie.');
-  // The tips and both course lists.
-  await expect(notices).toHaveCount(3);
-  await page.screenshot({ path: '/tmp/home-no-connection.png' });
-  await notices.first().getByRole('button', { name: 'Réessayer' }).click();
-  await expect(notices).toHaveCount(3);
+test.describe('with the network cut and back', () => {
+  // The test tool gives the network back to the page before its worker: a list asked again at once
+  // would still find the worker offline, which no phone does. The lists' own behaviour is the
+  // subject here, so the page asks the service itself.
+  test.use({ serviceWorkers: 'block' });
 
-  await page.context().setOffline(false);
-  await expect(notices).toHaveCount(0);
-  await expect(topPage(page).locator('[data-home-courses] [data-cours-card]').first()).toBeVisible();
-  await expect(topPage(page).locator('[data-tip]').first()).toBeVisible();
+  test('without a network and with nothing kept of them, the home lists say so with a button to try again, and load by themselves once it is back', async ({ page, service }) => {
+    await openHome(page, service);
+    await expect(topPage(page).locator('[data-home-courses] [data-cours-card]').first()).toBeVisible();
+    // The lists seen last are kept on the device as they arrive: this phone forgets them.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const opening = indexedDB.open('mivora-hors-connexion');
+          opening.onsuccess = () => {
+            const clearing = opening.result.transaction('vus', 'readwrite').objectStore('vus').clear();
+            clearing.onsuccess = () => resolve();
+          };
+        }),
+    );
+    await page.context().setOffline(true);
+    await topPage(page).getByRole('button', { name: 'Cartable' }).click();
+    await topPage(page).getByRole('button', { name: 'Accueil' }).click();
+    const notices = topPage(page).locator('[data-no-connection]');
+    await expect(notices.first()).toContainText('Pas de connexion. Vérifie ta connexion puis réessaie.');
+    // The tips and both course lists.
+    await expect(notices).toHaveCount(3);
+    await page.screenshot({ path: '/tmp/home-no-connection.png' });
+    await notices.first().getByRole('button', { name: 'Réessayer' }).click();
+    await expect(notices).toHaveCount(3);
+
+    await page.context().setOffline(false);
+    await expect(notices).toHaveCount(0);
+    await expect(topPage(page).locator('[data-home-courses] [data-cours-card]').first()).toBeVisible();
+    await expect(topPage(page).locator('[data-tip]').first()).toBeVisible();
+  });
 });
 
 test.describe('with the requests seen by the page alone', () => {

@@ -14,7 +14,7 @@ test("a page whose code cannot be downloaded says so and opens once the pupil tr
 
   await topPage(page).locator(`[data-home-courses] [data-cours-card="${row.id}"]`).click();
   await expect(topPage(page)).toHaveAttribute('data-page', 'ReadContent');
-  await expect(topPage(page).getByRole('alert')).toContainText("Impossible d'afficher cette page");
+  await expect(topPage(page).getByRole('alert')).toContainText('Pas de connexion. Vérifie ta connexion puis réessaie.');
   // The shell below is still there: the app did not go down.
   await expect(page.locator('[data-page="Lanch"]')).toHaveCount(1);
 

@@ -79,7 +79,7 @@ test('with the network cut, a tab whose code is not there says so inside the she
   await context.setOffline(true);
   await topPage(page).getByRole('button', { name: 'Historique' }).click();
   const tab = topPage(page).locator('[data-tab-body="Historique"]');
-  await expect(tab.getByRole('alert')).toContainText("Impossible d'afficher cette page");
+  await expect(tab.getByRole('alert')).toContainText('Pas de connexion. Vérifie ta connexion puis réessaie.');
   // The shell stays around the message.
   await expect(topPage(page)).toHaveAttribute('data-page', 'Lanch');
   await expect(topPage(page).getByRole('button', { name: 'Ouvrir le menu' })).toBeVisible();

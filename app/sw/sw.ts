@@ -3,6 +3,8 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { cacheForAppFile, FILES_CACHE, HASHED_CACHE } from '../src/platform/usedFiles';
+import { countDataUsed, passServiceRequests } from './dataUsed';
+import { dropOldVersionsFiles } from './oldFiles';
 import { asPushMessage, fromPushPayload, NOTIFICATION_PARAM, type BridgeKind, type BridgeNote, type PushMessage } from '../src/platform/pushBridge';
 
 /**
@@ -11,13 +13,16 @@ import { asPushMessage, fromPushPayload, NOTIFICATION_PARAM, type BridgeKind, ty
  * the taps on their notifications. Only the page and its entry code are fetched ahead, at
  * installation; every other file is kept once the pupil has used it, so none is fetched twice.
  *
- * Service replies (api/) and media (miniatures/, audios/, videos/, pdf/) are never cached: no
- * route below matches them (see usedFiles.ts), so they go to the network as if there were no worker.
+ * Service replies (api/) and media (miniatures/, audios/, videos/, pdf/) are never cached: they
+ * pass through the worker to the network untouched, so that the data they cost is counted with
+ * that of the app's own files (dataUsed.ts).
  *
  * A new version installs in the background and waits: it takes over at the next start of the app,
  * once no window of the old one is left, so a page never mixes the files of two versions.
  */
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
+/** This version's hashed files (assets/), written in by the build. */
+declare const __APP_FILES__: readonly string[];
 
 const SCOPE = new URL(self.registration.scope);
 
@@ -25,6 +30,7 @@ const SCOPE = new URL(self.registration.scope);
 const DEFAULT_TITLE = 'Mivora';
 const DEFAULT_BODY = 'Du nouveau t’attend dans Mivora.';
 
+countDataUsed();
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
@@ -42,11 +48,13 @@ registerRoute(
   ({ url, request }) => request.method === 'GET' && cacheForAppFile(url.href, SCOPE.href) === FILES_CACHE,
   new CacheFirst({ cacheName: FILES_CACHE }),
 );
+passServiceRequests(SCOPE.href);
 
 // The first version takes the open window at once, so that it already receives the pushes. A new
-// version drops the previous one's pictures and icons, which it fetches afresh when shown.
+// version drops the previous one's pictures and icons, which it fetches afresh when shown, and the
+// hashed files that are no part of it.
 self.addEventListener('activate', (event) => {
-  event.waitUntil(caches.delete(FILES_CACHE).then(() => self.clients.claim()));
+  event.waitUntil(Promise.all([caches.delete(FILES_CACHE), dropOldVersionsFiles(__APP_FILES__, SCOPE.href)]).then(() => self.clients.claim()));
 });
 
 async function appWindows(): Promise<readonly WindowClient[]> {

@@ -165,6 +165,28 @@ describe('course list', () => {
     expect(icons).toEqual([['Audio'], ['Audio', 'Vidéo'], []]);
   });
 
+  it.each([
+    ['off', undefined, 'img'],
+    ['on', 'true', 'saved'],
+  ])('with saving data %s, the cards show %s', async (_state, saver, look) => {
+    seed({ niveau: 'TC', id: '1', ...(saver ? { economie_donnees: saver } : {}) });
+    queue('api/free/read_cours_new', json([course('1', { matiere: 'Mathématiques' }), course('2', { video: 'v.mp4' })]));
+    inTheme(<Cours matiere="all" history="false" isVideo={false} />);
+    await screen.findByText('Cours 1');
+    const pictures = [...document.querySelectorAll('[data-thumbnail]')];
+    const miniatures = [...document.querySelectorAll('img')].filter((i) => i.src.includes('/miniatures/'));
+    if (look === 'saved') {
+      // The subject's colour, and not one picture asked for.
+      expect(pictures.map((p) => [p.getAttribute('data-thumbnail'), (p as HTMLElement).style.background])).toEqual([
+        ['saved', 'rgb(242, 153, 74)'],
+        ['saved', 'rgb(39, 174, 96)'],
+      ]);
+      expect(miniatures).toEqual([]);
+    } else {
+      expect(miniatures.map((i) => new URL(i.src).pathname)).toEqual(['/miniatures/c1.png', '/miniatures/c2.png']);
+    }
+  });
+
   it('shows the progress row only in the history tab, and never for a document course, which has no question', async () => {
     seed({ niveau: 'TC', id: '1' });
     const pdfCourse = course('4', { progression: '0', nbrpart: '1', ecole_id: '1' });

@@ -11,6 +11,7 @@ import { navigator } from '../src/platform/navigation';
 import { obtainStore } from '../src/platform/store';
 import { showToast, ToastLayer } from '../src/platform/toast';
 import { sanitizeHtml } from '../src/views/CourseHtml';
+import { NO_NETWORK_MESSAGE } from '../src/platform/noNetwork';
 
 let sent: string[];
 let reply: (path: string) => Promise<Response>;
@@ -156,7 +157,7 @@ describe('a page whose code cannot be downloaded', () => {
         </div>,
       );
     });
-    expect(await screen.findByRole('alert')).toHaveTextContent("Impossible d'afficher cette page");
+    expect(await screen.findByRole('alert')).toHaveTextContent(NO_NETWORK_MESSAGE);
     expect(screen.getByText('Barre de titre')).toBeInTheDocument();
     expect(screen.getByText('Barre des onglets')).toBeInTheDocument();
     // On the root page there is nowhere to go back to.

@@ -12,6 +12,7 @@ import { obtainStore } from '../src/platform/store';
 import { messaging, setMessaging, type Messaging } from '../src/platform/messaging';
 import { setLogSinkForTests } from '../src/platform/log';
 import type { KeyValueStore } from '../src/platform/store';
+import { NO_NETWORK_MESSAGE } from '../src/platform/noNetwork';
 
 interface Sent {
   path: string;
@@ -127,7 +128,7 @@ describe('phone sign-in replies', () => {
     ['a status other than 200', () => raw(500, '{"code":999,"message":"Code envoyé","data":{"liendeval":"abc"}}'), null],
     ['a body that is not JSON', () => raw(200, '<html>'), null],
     ['a success without its liendeval', () => ({ code: 999, message: 'Code envoyé', data: {} }), { text: 'Code envoyé', ...TEAL }],
-    ['no answer at all', () => NO_ANSWER, { text: 'Impossible de joindre Mivora. Vérifie ta connexion internet et réessaie.', ...RED }],
+    ['no answer at all', () => NO_ANSWER, { text: NO_NETWORK_MESSAGE, ...RED }],
   ])('%s shows the form again with the number, and stays on the page', async (_label, reply, shown) => {
     answer = reply;
     render(
@@ -181,7 +182,7 @@ describe('code validation', () => {
     ['a body that is not JSON', () => raw(200, 'Bienvenue'), null, ['LoginPage', 'ValidationPage'], {}],
     ['a success without the user id', () => ({ Code: 999, message: 'Bienvenue', data: { nom: 'Mabiala' } }), { text: 'Bienvenue', ...BLACK }, ['LoginPage', 'ValidationPage'], {}],
     ['a known pupil without a first name', () => ({ Code: 999, message: 'Bienvenue', data: { id: '8', nom: 'Mabiala', sexe: 'mal', niveau: '3eme' } }), { text: 'Bienvenue', ...BLACK }, ['LoginPage', 'ValidationPage'], {}],
-    ['no answer at all', () => NO_ANSWER, { text: 'Impossible de joindre Mivora. Vérifie ta connexion internet et réessaie.', ...RED }, ['LoginPage', 'ValidationPage'], {}],
+    ['no answer at all', () => NO_ANSWER, { text: NO_NETWORK_MESSAGE, ...RED }, ['LoginPage', 'ValidationPage'], {}],
   ])('%s', async (_label, reply, shown, stack, stored) => {
     answer = reply;
     const lines: string[] = [];
@@ -235,7 +236,7 @@ describe('profile form', () => {
     ['a status other than 200', () => raw(500, JSON.stringify(SAVED)), { text: "Une erreur s'est produite, veuillez remplir correctement le formulaire", ...BLACK }, ['ProfilEditPage'], [], []],
     ['a body that is not JSON', () => raw(200, 'ok'), null, ['ProfilEditPage'], [], []],
     ['a save without the level', () => ({ ...SAVED, user_data: { nom: 'Mabiala', prenom: 'Grâce', sexe: 'femal' } }), null, ['ProfilEditPage'], [], []],
-    ['no answer at all', () => NO_ANSWER, { text: 'Impossible de joindre Mivora. Vérifie ta connexion internet et réessaie.', ...RED }, ['ProfilEditPage'], [], []],
+    ['no answer at all', () => NO_ANSWER, { text: NO_NETWORK_MESSAGE, ...RED }, ['ProfilEditPage'], [], []],
   ])('%s', async (_label, reply, shown, stack, written, subscribed, failing = false) => {
     answer = reply;
     localStorage.setItem('mivora:id', '7');

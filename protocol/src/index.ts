@@ -10,7 +10,7 @@ export { CoursItem, answerVerdictFromJson, coursDetailsFromJson, courseNoteFromJ
 export { NotePost, noteSavedMessage } from './replies/notes';
 export { tokenReplyFromText } from './replies/push';
 export { UpdateModel, versionNumber } from './replies/update';
-export { LEVELS, SUBJECTS, SUBJECTS_OF_SET, subjectByLabel, subjectSetOf, type Level, type Subject, type SubjectCode, type SubjectSet } from './levels';
+export { LEVELS, SUBJECT_COLOURS, SUBJECTS, SUBJECTS_OF_SET, subjectByLabel, subjectColour, subjectSetOf, type Level, type Subject, type SubjectCode, type SubjectSet } from './levels';
 export { REFUSALS, SESSION_ENDED_MESSAGE, SESSION_ENDED_STATUS } from './refusals';
 export * from './studio';
 export * from './studioInsight';

@@ -77,3 +77,23 @@ const SUBJECT_BY_LABEL: ReadonlyMap<string, Subject> = new Map(Object.values(SUB
 export function subjectByLabel(label: string): Subject | undefined {
   return SUBJECT_BY_LABEL.get(label);
 }
+
+/**
+ * Each subject's colour: the main colour of its picture in the app. The app shows a plain block of
+ * it in place of a course picture it does not fetch (the pupil saves data).
+ */
+export const SUBJECT_COLOURS: Readonly<Record<SubjectCode, string>> = {
+  philo: '#7E5BC4',
+  histoire: '#2F80ED',
+  francais: '#E85D75',
+  anglais: '#D64541',
+  maths: '#F2994A',
+  physique: '#0FA1A3',
+  svt: '#27AE60',
+};
+
+/** The colour of the subject of a label ("Mathématiques"); a neutral grey for a label of no subject. */
+export function subjectColour(label: string | undefined): string {
+  const subject = label === undefined ? undefined : SUBJECT_BY_LABEL.get(label);
+  return subject ? SUBJECT_COLOURS[subject.code as SubjectCode] : '#9E9E9E';
+}

@@ -3,12 +3,12 @@ import { flushSync } from 'react-dom';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { mdiCancel, mdiCheckCircle, mdiHeadphones, mdiVideo } from '@mdi/js';
-import type { Post } from '@mivora/protocol';
+import { subjectColour, type Post } from '@mivora/protocol';
 import { courseLists } from '../api/catalogue';
 import { mediaUrl } from '../platform/http';
 import { debugLog } from '../platform/log';
 import { navigator, useFlightStyle } from '../platform/navigation';
-import { useLatestList, useStoredText } from '../platform/hooks';
+import { useDataSaver, useLatestList, useStoredText } from '../platform/hooks';
 import { NetworkImage } from '../platform/images';
 import { ACCENT } from '../theme';
 import { ClayView } from '../views/ClayView';
@@ -84,11 +84,20 @@ function CardButton({ post, children }: { post: Post; children: ReactNode }) {
   );
 }
 
-/** The course thumbnail, with the waiting and failure looks of its card kind. */
+/**
+ * The course thumbnail, with the waiting and failure looks of its card kind; a plain block of the
+ * subject's colour, never fetched, while the pupil saves data.
+ */
 function Thumbnail({ post, kind, style }: { post: Post; kind: 'video' | 'standard'; style: CSSProperties }) {
   const card = useContext(CardContext);
   const flight = useFlightStyle(post.cours_id);
   const flies = useSyncExternalStore(subscribeFlight, () => flightSource) === card;
+  const saver = useDataSaver();
+  if (saver) return <Box data-thumbnail="saved" style={{ ...style, background: subjectColour(post.matiere), ...(flies ? flight : {}) }} />;
+  return <LoadedThumbnail post={post} kind={kind} style={{ ...style, ...(flies ? flight : {}) }} />;
+}
+
+function LoadedThumbnail({ post, kind, style }: { post: Post; kind: 'video' | 'standard'; style: CSSProperties }) {
   const src = mediaUrl('miniatures/', post.ilustration);
   const [seen, setSeen] = useState({ src, state: 'loading' as 'loading' | 'ready' | 'failed' });
   const state = seen.src === src ? seen.state : 'loading';
@@ -99,7 +108,7 @@ function Thumbnail({ post, kind, style }: { post: Post; kind: 'video' | 'standar
       data-thumbnail={state}
       onLoad={() => setSeen((s) => (s.src === src && s.state === 'failed' ? s : { src, state: 'ready' }))}
       onError={() => setSeen({ src, state: 'failed' })}
-      style={{ position: 'relative', overflow: 'hidden', background: state === 'failed' ? 'grey' : undefined, ...style, ...(flies ? flight : {}) }}
+      style={{ position: 'relative', overflow: 'hidden', background: state === 'failed' ? 'grey' : undefined, ...style }}
     >
       <NetworkImage src={src} alt="" placeholderColour="transparent" style={{ display: 'block', width: '100%', height: '100%' }} />
       {state === 'loading' && (

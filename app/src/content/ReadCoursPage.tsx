@@ -2,11 +2,11 @@ import { lazy, Suspense, useEffect, useId, useReducer, useRef, useState, type Re
 import { Accordion, AccordionDetails, AccordionSummary, Box, ButtonBase, FormControl, Input, InputLabel, Typography } from '@mui/material';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { mdiArrowRightDropCircle, mdiChevronDown, mdiPenPlus } from '@mdi/js';
-import { numbered, parseDecimal, type CoursItem } from '@mivora/protocol';
+import { numbered, parseDecimal, subjectColour, type CoursItem } from '@mivora/protocol';
 import { getCours, getProgress, progressUpdate, readNote } from '../api/reader';
 import { NoNetworkError } from '../api/request';
 import { mediaUrl } from '../platform/http';
-import { useLatestReply, useLatestRequest, usePageShown, useStore } from '../platform/hooks';
+import { useDataSaver, useLatestReply, useLatestRequest, usePageShown, useStore } from '../platform/hooks';
 import { debugLog } from '../platform/log';
 import { useFlightStyle } from '../platform/navigation';
 import { NetworkImage } from '../platform/images';
@@ -60,6 +60,8 @@ export class ReadContentState {
   pendingAnswer: string | null = null;
   /** The theme in force when the view is built. */
   theme: Theme = darkTheme;
+  /** While the pupil saves data: no picture, and no media file before a tap. */
+  savesData = false;
   /** Whether this showing of the page lasts. */
   shown: () => boolean = () => true;
   rebuild: () => void = () => undefined;
@@ -166,12 +168,12 @@ export class ReadContentState {
 
   mainView(): ReactElement {
     if (this.view === 'loading' || !this.course) {
-      return coursLoadingPreview(mediaUrl('miniatures/', this.post.ilustration ?? 'default.png'), this.post.cours_id);
+      return coursLoadingPreview(mediaUrl('miniatures/', this.post.ilustration ?? 'default.png'), this.post.cours_id, this.savedColour());
     }
     if (this.course.ecole_id === '1') {
       return (
         <Suspense fallback={null}>
-          <PDFVIEW cours={this.course} />
+          <PDFVIEW cours={this.course} waitForTap={this.savesData} />
         </Suspense>
       );
     }
@@ -211,11 +213,16 @@ export class ReadContentState {
     if (video !== '') {
       return (
         <Suspense fallback={<Box sx={{ width: '100%', height: '100%', bgcolor: '#000000' }} />}>
-          <VideoApp video={video} />
+          <VideoApp video={video} waitForTap={this.savesData} />
         </Suspense>
       );
     }
-    return <CoursePicture src={mediaUrl('miniatures/', this.course?.ilustration ?? '')} tag={this.post.cours_id} />;
+    return <CoursePicture src={mediaUrl('miniatures/', this.course?.ilustration ?? '')} tag={this.post.cours_id} savedColour={this.savedColour()} />;
+  }
+
+  /** The subject's colour in place of the course's pictures while the pupil saves data. */
+  savedColour(): string | undefined {
+    return this.savesData ? subjectColour(this.course?.matiere ?? this.post.matiere) : undefined;
   }
 
   AudioDisplay(audio: string): ReactElement {
@@ -223,7 +230,7 @@ export class ReadContentState {
     return (
       <Box data-audio-bar sx={{ height: 90 }}>
         <Suspense fallback={null}>
-          <AudioPlayerMivora audio={audio} title={this.course?.titre} />
+          <AudioPlayerMivora audio={audio} title={this.course?.titre} waitForTap={this.savesData} />
         </Suspense>
       </Box>
     );
@@ -235,6 +242,7 @@ export class ReadContentState {
         key="part1"
         number={1}
         html={this.course?.part1 ?? ''}
+        pictureColour={this.savedColour()}
         expanded={this.part1Expanded}
         onChange={(open) => this.setState(() => (this.part1Expanded = open))}
       />
@@ -244,7 +252,7 @@ export class ReadContentState {
   /** Part k's panel, once the pupil has reached it and only for the course's own parts. */
   partDecide(html: string, k: number): ReactElement | null {
     if (k > this.parts() || this.progress < k - 1) return null;
-    return <PartPanel key={`part${k}`} number={k} html={html} />;
+    return <PartPanel key={`part${k}`} number={k} html={html} pictureColour={this.savedColour()} />;
   }
 
   questionController(): ReactElement {
@@ -331,6 +339,7 @@ export function ReadContent({ post }: { post: OpeningRecord }) {
   const theme = useTheme();
   const shown = usePageShown();
   const store = useStore();
+  const saver = useDataSaver();
   const userId = store?.getString('id') ?? '';
   const course = useLatestRequest(store && (() => getCours(userId, post.cours_id)), [store], 'cours_details');
   const readText = useLatestRequest(store && (() => readNote(userId, post.cours_id)), [store], 'notereader');
@@ -351,6 +360,7 @@ export function ReadContent({ post }: { post: OpeningRecord }) {
   useEffect(() => debugLog((answered / parts) * 10, parts), [answered, parts]);
   Object.assign(state, {
     theme,
+    savesData: saver,
     shown,
     rebuild,
     refreshProgress,
@@ -366,14 +376,15 @@ export function ReadContent({ post }: { post: OpeningRecord }) {
   return state.build();
 }
 
-/** The course picture, which the loading preview's thumbnail flies to. */
-function CoursePicture({ src, tag }: { src: string; tag: string }) {
+/** The course picture, which the loading preview's thumbnail flies to; the subject's colour while data is saved. */
+function CoursePicture({ src, tag, savedColour }: { src: string; tag: string; savedColour?: string }) {
   const flight = useFlightStyle(tag);
+  if (savedColour !== undefined) return <Box data-course-picture="saved" style={{ ...flight, background: savedColour }} sx={{ width: '100%', height: '100%' }} />;
   return <NetworkImage src={src} alt="" style={{ ...flight, display: 'block', width: '100%', height: '100%' }} />;
 }
 
 /** One collapsible part of the course; part 1's open state is held by the page, the others' by the panel. */
-function PartPanel(props: { number: number; html: string; expanded?: boolean; onChange?: (open: boolean) => void }) {
+function PartPanel(props: { number: number; html: string; pictureColour?: string; expanded?: boolean; onChange?: (open: boolean) => void }) {
   const controlled = props.expanded !== undefined;
   return (
     <ClayView style={{ borderRadius: 5 }} sx={{ mx: '12px', my: '8px', flex: 'none' }}>
@@ -390,7 +401,7 @@ function PartPanel(props: { number: number; html: string; expanded?: boolean; on
           <Typography sx={{ width: '100%', fontSize: 16, fontWeight: 500 }}>{`Partie ${props.number}`}</Typography>
         </AccordionSummary>
         <AccordionDetails>
-          <CourseHtml html={props.html} />
+          <CourseHtml html={props.html} pictureColour={props.pictureColour} />
         </AccordionDetails>
       </Accordion>
     </ClayView>

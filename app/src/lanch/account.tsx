@@ -9,6 +9,7 @@ import { usePageShown } from '../platform/hooks';
 import { levelTopic, messaging } from '../platform/messaging';
 import type { ProfileValues } from '@mivora/protocol';
 import { NoNetworkError } from '../api/request';
+import { NO_NETWORK_MESSAGE } from '../platform/noNetwork';
 import { BIG_LOGO } from '../views/logo';
 import { MdiIcon } from '../views/MdiIcon';
 
@@ -86,8 +87,6 @@ export const redToast = (message: string) => topToast(message, ToastColours.red,
 export const blackToast = (message: string) => topToast(message, ToastColours.black, ToastColours.white);
 export const tealToast = (message: string) => topToast(message, ToastColours.teal, ToastColours.black);
 
-/** Shown when a request gets no answer at all (no network): the page stays as it was. */
-const NO_ANSWER_MESSAGE = 'Impossible de joindre Mivora. Vérifie ta connexion internet et réessaie.';
 
 /**
  * Sends the requests of a page of the road. A request that gets no answer at all tells the pupil
@@ -102,7 +101,8 @@ export function useRoadRequest(): <T>(request: Promise<T>) => Promise<T | null> 
       return shown() ? answer : null;
     } catch (error) {
       if (!(error instanceof NoNetworkError)) throw error;
-      redToast(NO_ANSWER_MESSAGE);
+      // No answer at all (no network): the page stays as it was.
+      redToast(NO_NETWORK_MESSAGE);
       return null;
     }
   });

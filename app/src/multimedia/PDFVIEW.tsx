@@ -40,14 +40,18 @@ async function loadPdfJs(): Promise<typeof PdfJs> {
 /**
  * A course delivered as a PDF document: the download's progress, then the document one page per
  * screen. The document is downloaded anew each time the block is created, since the download
- * cache is emptied first; while the block lives it is never fetched again.
+ * cache is emptied first; while the block lives it is never fetched again. With `waitForTap` (the
+ * pupil saves data) nothing is fetched before the pupil taps "Ouvrir le document".
  */
-export function PDFVIEW({ cours }: { cours: CoursItem }) {
+export function PDFVIEW({ cours, waitForTap = false }: { cours: CoursItem; waitForTap?: boolean }) {
+  // While the pupil saves data, the document (and pdf.js) is fetched only once asked for.
+  const [asked, setAsked] = useState(!waitForTap);
   const [loading, setLoading] = useState(true);
   const [document, setDocument] = useState<PDFDocumentProxy | null>(null);
   const [progress, setProgress] = useState<DownloadProgress | null>(null);
 
   useEffect(() => {
+    if (!asked) return;
     let shown = true;
     let opened: PDFDocumentProxy | null = null;
     let worker: PdfJs.PDFWorker | null = null;
@@ -85,7 +89,7 @@ export function PDFVIEW({ cours }: { cours: CoursItem }) {
       if (opened) void opened.destroy();
       worker?.destroy();
     };
-  }, [cours.pdf]);
+  }, [cours.pdf, asked]);
 
   /** The view while the document is loading: nothing until the first report, then spinner and size. */
   function buildProgress(): ReactElement {
@@ -101,6 +105,15 @@ export function PDFVIEW({ cours }: { cours: CoursItem }) {
     );
   }
 
+  if (!asked) {
+    return (
+      <Box data-media="pdf" data-file={cours.pdf} sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Button variant="outlined" data-pdf-ask onClick={() => setAsked(true)} sx={{ color: ACCENT, borderColor: ACCENT, textTransform: 'none' }}>
+          Ouvrir le document
+        </Button>
+      </Box>
+    );
+  }
   if (loading || !document) {
     return (
       <Box data-media="pdf" data-file={cours.pdf} sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

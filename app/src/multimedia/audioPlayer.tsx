@@ -25,6 +25,8 @@ class _AudioPlayerMivoraState {
   constructor(
     readonly audio: string,
     readonly title: string,
+    /** The pupil saves data: nothing of the file is fetched before the play button is tapped. */
+    readonly waitForTap = false,
   ) {}
 
   /** Creation: life-cycle registration, status bar, then `_init`. */
@@ -56,6 +58,10 @@ class _AudioPlayerMivoraState {
         (error) => debugLog('A stream error occurred: ' + String(error)),
       ),
     );
+    if (this.waitForTap) {
+      this._player.setUrlForPlay(mediaUrl('audios/', this.audio));
+      return;
+    }
     try {
       await this._player.setUrl(mediaUrl('audios/', this.audio));
     } catch (error) {
@@ -90,16 +96,17 @@ function useStream<T>(stream: Stream<T> | null, initial: T): T {
 
 /**
  * The course's audio bar: the control button and the seek bar on a flat clay surface. `audio` is
- * the file name in the "audios/" folder; `title` is what the lock screen shows.
+ * the file name in the "audios/" folder; `title` is what the lock screen shows; with `waitForTap`
+ * the file is fetched only once the pupil taps play.
  */
-export function AudioPlayerMivora({ audio, title }: { audio: string; title?: string }) {
+export function AudioPlayerMivora({ audio, title, waitForTap = false }: { audio: string; title?: string; waitForTap?: boolean }) {
   const [state, setState] = useState<_AudioPlayerMivoraState | null>(null);
   useEffect(() => {
-    const created = new _AudioPlayerMivoraState(audio, title ?? audio);
+    const created = new _AudioPlayerMivoraState(audio, title ?? audio, waitForTap);
     created.create();
     setState(created);
     return () => created.dispose();
-  }, [audio, title]);
+  }, [audio, title, waitForTap]);
   const positionStream = useStreamOf(state);
   const data = useStream<PositionData>(positionStream, { position: 0, bufferedPosition: 0, duration: 0 });
   return (

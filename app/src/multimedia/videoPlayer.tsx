@@ -73,9 +73,11 @@ function initialised(element: HTMLVideoElement): Promise<void> {
 
 /**
  * The course's video in the band the reader gives it: a spinner until the video is initialised,
- * then the player with its controls and the options menu ("Toggle Video Src" reloads it).
+ * then the player with its controls and the options menu ("Toggle Video Src" reloads it). With
+ * `waitForTap` (the pupil saves data) the player is shown at once and reads nothing of the file
+ * before the pupil taps play.
  */
-export function VideoApp({ video }: { video: string }) {
+export function VideoApp({ video, waitForTap = false }: { video: string; waitForTap?: boolean }) {
   const stage = useRef<HTMLDivElement | null>(null);
   const [shown, setShown] = useState<VideoPlayerController | null>(null);
   const [options, setOptions] = useState<{ anchor: HTMLElement; speeds: boolean } | null>(null);
@@ -104,7 +106,7 @@ export function VideoApp({ video }: { video: string }) {
         language: 'fr',
         autoplay: false,
         loop: true,
-        preload: 'metadata',
+        preload: waitForTap ? 'none' : 'metadata',
         controls: true,
         playbackRates: [...PLAYBACK_SPEEDS],
         liveui: false,
@@ -146,7 +148,7 @@ export function VideoApp({ video }: { video: string }) {
       slot.style.cssText = 'position:absolute;inset:0;display:flex;align-items:center;visibility:hidden';
       const element = document.createElement('video');
       element.className = 'video-js vjs-mivora';
-      element.preload = 'metadata';
+      element.preload = waitForTap ? 'none' : 'metadata';
       element.playsInline = true;
       element.setAttribute('playsinline', '');
       slot.append(element);
@@ -154,20 +156,25 @@ export function VideoApp({ video }: { video: string }) {
       const address = mediaUrl('videos/', video);
       const controller: VideoPlayerController = { slot, element, controls: null, probe: null };
       try {
-        controller.probe = await probeMedia(address);
-        if (!live || generation !== latest) return release(controller);
-        element.src = controller.probe.src;
-        try {
-          await initialised(element);
-        } catch (error) {
-          // The metadata lies beyond the first bytes (a long video's index): the file itself.
-          if (controller.probe.complete) throw error;
-          controller.probe.release();
-          controller.probe = null;
+        if (waitForTap) {
+          // Nothing is read before the pupil taps play: the browser then fetches the file itself.
           element.src = address;
-          await initialised(element);
+        } else {
+          controller.probe = await probeMedia(address);
+          if (!live || generation !== latest) return release(controller);
+          element.src = controller.probe.src;
+          try {
+            await initialised(element);
+          } catch (error) {
+            // The metadata lies beyond the first bytes (a long video's index): the file itself.
+            if (controller.probe.complete) throw error;
+            controller.probe.release();
+            controller.probe = null;
+            element.src = address;
+            await initialised(element);
+          }
+          if (!live || generation !== latest) return release(controller);
         }
-        if (!live || generation !== latest) return release(controller);
         controller.controls = await createControlsController(controller);
         if (!live || generation !== latest) return release(controller);
         if (controller.probe) wholeFileOnFirstUse(controller.controls, address, controller.probe);
@@ -198,7 +205,7 @@ export function VideoApp({ video }: { video: string }) {
       current = null;
       api.current = null;
     };
-  }, [video]);
+  }, [video, waitForTap]);
 
   const player = shown?.controls ?? null;
   const rate = player?.playbackRate() ?? 1;

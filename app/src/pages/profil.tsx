@@ -1,11 +1,14 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ChangeEvent } from 'react';
 import { Box } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { mdiAccount, mdiSchool } from '@mdi/js';
+import { dataUsedInMonth, dataUsedText } from '../platform/dataUsage';
+import { setDataSaver, useDataSaver } from '../platform/hooks';
+import { debugLog } from '../platform/log';
 import { obtainStore, StoreKeys, type KeyValueStore } from '../platform/store';
 import { PageScaffold } from '../views/PageScaffold';
 import { MdiIcon } from '../views/MdiIcon';
-import { isLightLook } from '../theme';
+import { ACCENT, isLightLook } from '../theme';
 
 interface ProfilState {
   store: KeyValueStore | null;
@@ -56,6 +59,7 @@ export function Profil() {
             <ProfileLine icon={mdiAccount} iconSize={40} caption="Nom" value={state.nom ?? '...'} />
             <ProfileLine icon={mdiAccount} iconSize={40} caption="Prénom" value={state.prenom ?? '...'} />
             <ProfileLine icon={mdiSchool} iconSize={30} caption="Niveau" value={niveau} />
+            <DataLines />
           </Box>
         </Box>
       </PageScaffold>
@@ -66,6 +70,69 @@ export function Profil() {
 /** Clears the names and the user id shown; the store is left as it is. */
 function persist(store: KeyValueStore): ProfilState {
   return { store, nom: null, prenom: null, id: null };
+}
+
+/** The data the app used this month on this device, read once, or nothing when it cannot be read. */
+function useDataUsed(): number | null {
+  const [bytes, setBytes] = useState<number | null>(null);
+  useEffect(() => {
+    let live = true;
+    dataUsedInMonth().then(
+      (used) => live && setBytes(used),
+      (error: unknown) => debugLog('données utilisées', String(error)),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return bytes;
+}
+
+/**
+ * A switch drawn on the browser's own checkbox: light, and said as a switch to screen readers.
+ * The knob slides to the right, on the accent colour, when it is on.
+ */
+const SWITCH = {
+  appearance: 'none',
+  flex: 'none',
+  position: 'relative',
+  width: 40,
+  height: 22,
+  m: 0,
+  borderRadius: '11px',
+  bgcolor: 'grey.600',
+  cursor: 'pointer',
+  transition: 'background-color 150ms',
+  '&::after': { content: '""', position: 'absolute', top: 2, left: 2, width: 18, height: 18, borderRadius: '50%', bgcolor: '#FFFFFF', transition: 'left 150ms' },
+  '&:checked': { bgcolor: ACCENT },
+  '&:checked::after': { left: 20 },
+  '&:focus-visible': { outline: `2px solid ${ACCENT}`, outlineOffset: '2px' },
+} as const;
+
+/** What the app spends: the data used this month, and the switch that saves it. */
+function DataLines() {
+  const used = useDataUsed();
+  const saver = useDataSaver();
+  return (
+    <Box sx={{ position: 'relative', px: 2, py: 1.5, color: 'text.primary', display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {used !== null && (
+        <Box component="span" data-data-used sx={{ fontSize: 14 }}>
+          {dataUsedText(used)}
+        </Box>
+      )}
+      <Box component="label" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2, fontSize: 16, cursor: 'pointer' }}>
+        Économiser les données
+        <Box
+          component="input"
+          type="checkbox"
+          role="switch"
+          checked={saver}
+          onChange={(event: ChangeEvent<HTMLInputElement>) => void setDataSaver(event.target.checked)}
+          sx={SWITCH}
+        />
+      </Box>
+    </Box>
+  );
 }
 
 function ProfileLine(props: { icon: string; iconSize: number; caption: string; value: string }) {

@@ -24,6 +24,8 @@ interface PlaybackEvent {
 export interface AudioPlayer {
   /** Loads the source; resolves with the duration once it is known (null when the source has none). */
   setUrl(url: string): Promise<number | null>;
+  /** Takes the source without reading a byte of it: the first play loads it (the pupil saves data). */
+  setUrlForPlay(url: string): void;
   play(): Promise<void>;
   pause(): Promise<void>;
   /** Stops playing and frees what playing holds; the source and the position stay. */
@@ -65,6 +67,8 @@ class BrowserAudioPlayer implements AudioPlayer {
   private sourceReady = false;
   /** Loads under way, whose own failure is handled where they are awaited. */
   private loading = 0;
+  /** Whether the duration is read from the first bytes before a play; not when loading waits for a play. */
+  private probeFirst = true;
 
   readonly playbackEventStream: Stream<PlaybackEvent> = this.events;
   readonly playerStateStream: Stream<PlayerState> = this.state;
@@ -157,18 +161,22 @@ class BrowserAudioPlayer implements AudioPlayer {
     });
   }
 
+  setUrlForPlay(url: string): void {
+    this.url = url;
+    this.sourceReady = false;
+    this.probeFirst = false;
+    this.element.preload = 'none';
+  }
+
   async setUrl(url: string): Promise<number | null> {
     this.moveTo('loading');
     this.url = url;
     try {
-      this.probe = await probeMedia(url);
-      try {
-        await this.load(this.probe.src);
-      } catch (error) {
-        // The metadata lies beyond the first bytes (or they cannot be read alone): the file itself.
-        if (this.probe.complete) throw error;
-        this.probe.release();
-        this.probe = null;
+      if (this.probeFirst) {
+        await this.loadFromProbe(url);
+      } else {
+        // Loaded at the pupil's tap on play: the file itself, as playing needs it.
+        this.element.preload = 'auto';
         await this.load(url);
       }
     } catch (error) {
@@ -177,6 +185,20 @@ class BrowserAudioPlayer implements AudioPlayer {
     }
     this.sourceReady = true;
     return millis(this.element.duration);
+  }
+
+  /** Loads the first bytes of `url`, or the file itself when its metadata lies beyond them. */
+  private async loadFromProbe(url: string): Promise<void> {
+    this.probe = await probeMedia(url);
+    try {
+      await this.load(this.probe.src);
+    } catch (error) {
+      // The metadata lies beyond the first bytes (or they cannot be read alone): the file itself.
+      if (this.probe.complete) throw error;
+      this.probe.release();
+      this.probe = null;
+      await this.load(url);
+    }
   }
 
   /** From the first bytes to the file itself, at the same position, once the pupil needs more. */

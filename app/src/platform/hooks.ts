@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useReducer, useRef, useState, type DependencyList } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore, type DependencyList } from 'react';
 import { SeenOffline } from '../offline/lastSeen';
 import { NoNetworkError } from './http';
 import { debugLog } from './log';
-import { obtainStore, type KeyValueStore } from './store';
+import { obtainStore, StoreKeys, storeIfObtained, type KeyValueStore } from './store';
 
 /**
  * A block's own copy of the text stored under `key`, read once when the block is created (none
@@ -168,4 +168,40 @@ export function usePageShown(): () => boolean {
   }, []);
   const [isShown] = useState(() => () => shown.current);
   return isShown;
+}
+
+// The pupil's choice to save data ("Économiser les données", off unless chosen), kept in the
+// store: course pictures then show as a block of the subject's colour, and no media file is
+// fetched before the pupil taps to play or open it.
+const dataSaverListeners = new Set<() => void>();
+
+function dataSaverChanged(): void {
+  for (const listener of dataSaverListeners) listener();
+}
+
+function subscribeDataSaver(listener: () => void): () => void {
+  dataSaverListeners.add(listener);
+  if (storeIfObtained() === null) void obtainStore().then(dataSaverChanged);
+  return () => dataSaverListeners.delete(listener);
+}
+
+/**
+ * Off until the store has been read: the app's gate obtains the store before any page is shown,
+ * so a list or a reader always reads the pupil's choice.
+ */
+function savesData(): boolean {
+  return storeIfObtained()?.getString(StoreKeys.economieDonnees) === 'true';
+}
+
+/** Whether the pupil saves data, for every page at once. */
+export function useDataSaver(): boolean {
+  return useSyncExternalStore(subscribeDataSaver, savesData, () => false);
+}
+
+/** Turns saving data on or off, for every page at once. */
+export async function setDataSaver(on: boolean): Promise<void> {
+  const store = await obtainStore();
+  const written = store.setString(StoreKeys.economieDonnees, on ? 'true' : 'false');
+  dataSaverChanged();
+  await written;
 }

@@ -1,4 +1,5 @@
 import { createContext, createElement, use, useContext, useState, type ComponentType, type CSSProperties, type ReactNode } from 'react';
+import { NO_NETWORK_MESSAGE } from './noNetwork';
 
 /**
  * A page whose code loads the first time it is needed. `preload()` fetches it ahead of time: the
@@ -31,16 +32,16 @@ const FAILURE_BUTTON: CSSProperties = {
 
 /**
  * What a page that cannot be drawn shows in its place (most often its code could not be
- * downloaded on a poor connection): a short message, a way to try again and, when there is a
- * page below, a way back. It takes only the page's own place: inside the shell, the title bar and
- * the tab bar stay.
+ * downloaded on a poor connection, `network`: the app's one text for a missing network): a short
+ * message, a way to try again and, when there is a page below, a way back. It takes only the
+ * page's own place: inside the shell, the title bar and the tab bar stay.
  */
-export function PageFailureView({ onRetry }: { onRetry: () => void }): ReactNode {
+export function PageFailureView({ onRetry, network }: { onRetry: () => void; network: boolean }): ReactNode {
   const back = useContext(PageBackContext);
   return createElement(
     'div',
-    { role: 'alert', 'data-page-failure': true, style: { margin: 'auto', padding: 24, textAlign: 'center', fontSize: 16, color: 'inherit' } },
-    createElement('p', null, "Impossible d'afficher cette page. Vérifie ta connexion internet et réessaie."),
+    { role: 'alert', 'data-page-failure': network ? 'network' : 'other', style: { margin: 'auto', padding: 24, textAlign: 'center', fontSize: 16, color: 'inherit' } },
+    createElement('p', null, network ? NO_NETWORK_MESSAGE : "Impossible d'afficher cette page. Réessaie."),
     createElement(
       'p',
       { style: { display: 'flex', gap: 16, justifyContent: 'center' } },
@@ -72,7 +73,9 @@ export function lazyPage<P extends object>(loader: () => Promise<ComponentType<P
     if (loaded) return createElement(loaded, props);
     // The failure is shown where the page would be, not handed to the page around it.
     if (failed) {
+      // The page's code could not be downloaded.
       return createElement(PageFailureView, {
+        network: true,
         onRetry: () => {
           retryFailedPageLoads();
           setAttempts((n) => n + 1);

@@ -2,6 +2,7 @@ import { Component, createContext, createElement, Suspense, useContext, useSyncE
 import { flushSync } from 'react-dom';
 import { debugLog } from './log';
 import { PageBackContext, PageFailureView, retryFailedPageLoads } from './lazyPage';
+import { failedForNetwork } from './noNetwork';
 import type { PageName, PageProps } from './pageNames';
 
 /**
@@ -268,20 +269,21 @@ const popPage = () => navigator.pop();
  * A page that fails while it is drawn shows a short message with a way to try again and a way
  * back, instead of taking the whole app down with it.
  */
-class PageFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
+class PageFailure extends Component<{ children: ReactNode }, { failed: boolean; network: boolean }> {
+  state = { failed: false, network: false };
 
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
+  static getDerivedStateFromError(error: unknown): { failed: boolean; network: boolean } {
+    return { failed: true, network: failedForNetwork(error) };
   }
 
   render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
       <PageFailureView
+        network={this.state.network}
         onRetry={() => {
           retryFailedPageLoads();
-          this.setState({ failed: false });
+          this.setState({ failed: false, network: false });
         }}
       />
     );

@@ -22,6 +22,8 @@ export const StoreKeys = {
   prenom: 'prenom',
   sexe: 'sexe',
   niveau: 'niveau',
+  /** "true" when the pupil chose to save data (`useDataSaver` in platform/hooks.ts). */
+  economieDonnees: 'economie_donnees',
 } as const;
 
 class BrowserStore implements KeyValueStore {
@@ -81,6 +83,7 @@ class BrowserStore implements KeyValueStore {
 }
 
 let shared: Promise<KeyValueStore> | null = null;
+let obtained: KeyValueStore | null = null;
 
 function browserStorage(): Storage | null {
   try {
@@ -92,11 +95,17 @@ function browserStorage(): Storage | null {
 
 /** The app's one store. */
 export function obtainStore(): Promise<KeyValueStore> {
-  shared ??= Promise.resolve().then(() => new BrowserStore(browserStorage()));
+  shared ??= Promise.resolve().then(() => (obtained = new BrowserStore(browserStorage())));
   return shared;
+}
+
+/** The app's one store when it has already been obtained, for a read that cannot wait; else null. */
+export function storeIfObtained(): KeyValueStore | null {
+  return obtained;
 }
 
 /** Tests only: forget the shared store so the next obtain reloads it from storage. */
 export function resetStoreForTests(): void {
   shared = null;
+  obtained = null;
 }

@@ -24,3 +24,28 @@ export function cacheForAppFile(url: string, scope: string): string | null {
   if (/^(images|icons)\/./.test(rest) || rest === 'manifest.webmanifest') return FILES_CACHE;
   return null;
 }
+
+/**
+ * Whether `url` is a request the worker passes to the service: one to its own site outside the
+ * app's folder (service replies under api/, media, web pages).
+ */
+export function passesToService(url: string, scope: string): boolean {
+  let address: URL;
+  let base: URL;
+  try {
+    address = new URL(url);
+    base = new URL(scope);
+  } catch {
+    return false;
+  }
+  return address.origin === base.origin && !address.pathname.startsWith(base.pathname);
+}
+
+/**
+ * The kept addresses (`kept`) that belong to no file of this version of the app (`files`: its
+ * hashed files, relative to `scope`).
+ */
+export function filesOfOldVersions(kept: readonly string[], files: readonly string[], scope: string): string[] {
+  const current = new Set(files.map((file) => new URL(file, scope).href));
+  return kept.filter((url) => !current.has(url));
+}

@@ -29,12 +29,41 @@ export function sanitizeHtml(html: string): string {
 }
 
 /**
+ * The same HTML with each picture replaced by a plain block of `colour` of the picture's size
+ * (its width and height attributes, a band of the text's width without them): nothing of it is
+ * fetched. The HTML is parsed in an inert template, which loads no picture.
+ */
+export function withPicturesAsColour(html: string, colour: string): string {
+  if (!html.includes('<img')) return html;
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  for (const picture of template.content.querySelectorAll('img')) {
+    const block = document.createElement('span');
+    block.dataset.savedPicture = '';
+    const width = Number(picture.getAttribute('width'));
+    const height = Number(picture.getAttribute('height'));
+    const sized = width > 0 && height > 0;
+    Object.assign(block.style, {
+      display: 'block',
+      maxWidth: '100%',
+      width: sized ? `${width}px` : '100%',
+      aspectRatio: sized ? `${width} / ${height}` : '16 / 9',
+      background: colour,
+      borderRadius: '4px',
+    });
+    picture.replaceWith(block);
+  }
+  return template.innerHTML;
+}
+
+/**
  * The course text style: every element 16 px, line height 1.2, light weight; "em" and "i" in the
  * accent colour; "strong" and "b" in the accent colour at 17 px. The accent follows the theme.
+ * With `pictureColour`, pictures are drawn as blocks of that colour (the pupil saves data).
  */
-export function CourseHtml({ html, className }: { html: string; className?: string }) {
+export function CourseHtml({ html, className, pictureColour }: { html: string; className?: string; pictureColour?: string }) {
   const theme = useTheme();
-  const clean = useMemo(() => sanitizeHtml(html), [html]);
+  const clean = useMemo(() => (pictureColour === undefined ? sanitizeHtml(html) : withPicturesAsColour(sanitizeHtml(html), pictureColour)), [html, pictureColour]);
   const accent = theme.palette.secondary.main;
   return (
     <div

@@ -1,8 +1,8 @@
 import { Box, Button, Typography } from '@mui/material';
+import { NO_NETWORK_MESSAGE } from '../platform/noNetwork';
 import { ACCENT } from '../theme';
 
-/** What the pupil reads when a request got no answer at all. */
-export const NO_NETWORK_MESSAGE = 'Pas de connexion. Vérifie ta connexion puis réessaie.';
+export { NO_NETWORK_MESSAGE };
 
 /** Said in place of a block whose request got no answer: the pupil may try again at once. */
 export function NoConnection({ onRetry }: { onRetry: () => void }) {

@@ -6,12 +6,13 @@ import { EMPTY_IMAGE } from '../../platform/images';
 /**
  * What the course reader shows while the course loads: the course thumbnail (which flies in from
  * the tapped card, both carrying the course id as shared-element tag) under a light black veil,
- * with a spinner in its centre.
+ * with a spinner in its centre. While the pupil saves data, a plain block of `savedColour` (the
+ * subject's) stands for the thumbnail.
  */
-export function coursLoadingPreview(src: string, tag: string) {
+export function coursLoadingPreview(src: string, tag: string, savedColour?: string) {
   return (
     <Box data-loading-preview sx={{ position: 'relative', width: '100%', height: 250, flex: 'none', overflow: 'hidden' }}>
-      {_buildImage(src, tag)}
+      {savedColour === undefined ? _buildImage(src, tag) : <SavedImage colour={savedColour} tag={tag} />}
       <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0, 0, 0, 0.2)' }} />
       {_buildLoader()}
     </Box>
@@ -28,6 +29,11 @@ function _buildLoader() {
       <CircularProgress aria-label="Chargement du cours" />
     </Box>
   );
+}
+
+function SavedImage({ colour, tag }: { colour: string; tag: string }) {
+  const flight = useFlightStyle(tag);
+  return <Box data-thumbnail="saved" style={{ ...flight, background: colour }} sx={{ position: 'absolute', inset: 0 }} />;
 }
 
 const cover = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
