@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { readerCode } from './scripts/readerCodePlugin.ts';
 import type { Plugin } from 'vite';
 
 /**
@@ -31,6 +32,7 @@ export default defineConfig({
   base: '/app/',
   plugins: [
     react(),
+    readerCode(),
     appFiles.app,
     // One service worker (sw/sw.ts, built to /app/sw.js): the app's files kept for opening without a
     // network, and the push messages. The app registers it itself (platform/serviceWorker.ts) and

@@ -95,10 +95,11 @@ test('while the pupil saves data, no thumbnail is fetched and no media file befo
   await saver.click();
   await expect(saver).toBeChecked();
 
+  // Files fetched: the reader's offer to download a course asks only the sizes (HEAD), no file.
   const media: string[] = [];
   page.on('request', (request) => {
     const path = new URL(request.url()).pathname;
-    if (/^\/(miniatures|audios|videos|pdf)\//.test(path)) media.push(path);
+    if (request.method() !== 'HEAD' && /^\/(miniatures|audios|videos|pdf)\//.test(path)) media.push(path);
   });
   // The choice is kept: the app opened again shows the subjects' colours in place of the thumbnails.
   await page.reload();

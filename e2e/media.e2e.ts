@@ -78,8 +78,9 @@ test.use({ serviceWorkers: 'block' });
 
 test('the document course shows its download in KBs, then page 1 of N, and the page picker jumps', async ({ page, service }) => {
   const requests: string[] = [];
+  // The document itself is fetched once; the reader's offer to download the course asks only its size (HEAD).
   page.on('request', (request) => {
-    if (new URL(request.url()).pathname.startsWith('/pdf/')) requests.push(request.url());
+    if (request.method() === 'GET' && new URL(request.url()).pathname.startsWith('/pdf/')) requests.push(request.url());
   });
   const size = (await (await fetch(`${service.base}pdf/unites-et-constantes.pdf`)).arrayBuffer()).byteLength;
   const proxy = await holdingProxy(service);

@@ -1,7 +1,7 @@
 import { Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { AppBar, BottomNavigation, BottomNavigationAction, Box, Button, ButtonBase, Drawer, IconButton, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Paper, Toolbar } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { mdiAccountCircle, mdiBell, mdiClose, mdiExitToApp, mdiMenu, mdiPenPlus, mdiWhatsapp, mdiWhiteBalanceSunny } from '@mdi/js';
+import { mdiAccountCircle, mdiBell, mdiClose, mdiDownload, mdiExitToApp, mdiMenu, mdiPenPlus, mdiWhatsapp, mdiWhiteBalanceSunny } from '@mdi/js';
 import { navigateToPage } from './functions/navigateToPage';
 import { updateFirebaseToken } from './api/push';
 import { PushNotification } from './models/PushNotifications';
@@ -143,6 +143,7 @@ function SideMenu({ pupil: cell, onThemeSwitched }: { pupil: Cell<StoredPupil>; 
           <List disablePadding>
             <MenuEntry icon={mdiAccountCircle} text="Profil" onClick={openProfil} />
             <MenuEntry icon={mdiPenPlus} text="Bloc notes" onClick={() => void navigator.open('Note', { userId: pupil.id ?? '...' })} />
+            <MenuEntry icon={mdiDownload} text="Téléchargements" onClick={() => void navigator.open('Telechargements', {})} />
             <MenuEntry icon={mdiBell} text="Notifications" onClick={closeMenu} />
             <MenuEntry
               icon={mdiWhatsapp}
@@ -456,12 +457,15 @@ async function openwhatsapp(): Promise<void> {
 }
 
 /**
- * Signs the pupil out of this device: the whole store is cleared (theme mode included) and the
- * sign-in page is left alone on the stack. The service is told to end the session too, so a shared
- * phone keeps none open; the pupil is signed out here whatever it answers.
+ * Signs the pupil out of this device: the whole store is cleared (theme mode included), the
+ * downloaded courses removed, and the sign-in page is left alone on the stack. The service is
+ * told to end the session too, so a shared phone keeps none open; the pupil is signed out here
+ * whatever it answers.
  */
 async function signOut(): Promise<void> {
   void logout();
+  // The courses downloaded on this phone hold the pupil's notes and progress: they go too.
+  void import('./downloads/store').then((downloads) => downloads.removeAllDownloads()).catch((error: unknown) => debugLog('téléchargements', String(error)));
   void forgetSeen();
   const store = await obtainStore();
   void store.clear();

@@ -17,6 +17,7 @@ export const PAGES: PageRegistry = {
   Classeur: lazyPage(() => import('./pages/classeur').then((m) => m.Classeur)),
   ReadContent: lazyPage(() => import('./content/ReadCoursPage').then((m) => m.ReadContent)),
   ReadSubject: lazyPage(() => import('./content/readSubject').then((m) => m.ReadSubject)),
+  Telechargements: lazyPage(() => import('./downloads/DownloadsPage').then((m) => m.Telechargements)),
   HomePage: lazyPage(() => import('./pages/home').then((m) => m.HomePage)),
   HistoryPage: lazyPage(() => import('./pages/History').then((m) => m.HistoryPage)),
 };

@@ -3,6 +3,8 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { cacheForAppFile, FILES_CACHE, HASHED_CACHE } from '../src/platform/usedFiles';
+import { downloadedResponse } from '../src/downloads/downloadedFiles';
+import { keepReaderCodeOfVersion } from '../src/downloads/readerCode';
 import { countDataUsed, passServiceRequests } from './dataUsed';
 import { dropOldVersionsFiles } from './oldFiles';
 import { asPushMessage, fromPushPayload, NOTIFICATION_PARAM, type BridgeKind, type BridgeNote, type PushMessage } from '../src/platform/pushBridge';
@@ -15,7 +17,9 @@ import { asPushMessage, fromPushPayload, NOTIFICATION_PARAM, type BridgeKind, ty
  *
  * Service replies (api/) and media (miniatures/, audios/, videos/, pdf/) are never cached: they
  * pass through the worker to the network untouched, so that the data they cost is counted with
- * that of the app's own files (dataUsed.ts).
+ * that of the app's own files (dataUsed.ts). The media of the courses the pupil downloaded are
+ * the exception: they are served from the downloads' own cache (ranges included), with or without
+ * a network.
  *
  * A new version installs in the background and waits: it takes over at the next start of the app,
  * once no window of the old one is left, so a page never mixes the files of two versions.
@@ -37,11 +41,20 @@ cleanupOutdatedCaches();
 // Every page address of the app opens the app's page; the app then reads the address itself.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [new RegExp(`^${SCOPE.pathname}`)] }));
 
+// The media of downloaded courses come from the pupil's downloads, which also saves the data.
+const MEDIA_PATH = /\/(miniatures|audios|videos|pdf)\/[^/]+$/;
+registerRoute(
+  ({ url, request }) => request.method === 'GET' && url.origin === SCOPE.origin && MEDIA_PATH.test(url.pathname),
+  async ({ request }) => (await downloadedResponse(request).catch(() => null)) ?? fetch(request),
+);
+/** A player's code kept with a downloaded course stands in when neither the network nor the kept files have it. */
+const fromDownloads = { handlerDidError: async ({ request }: { request: Request }) => (await downloadedResponse(request).catch(() => null)) ?? undefined };
+
 // The app's files the pupil uses are kept as they are fetched, so the next use costs nothing and the
 // installed app opens offline with the pages already seen.
 registerRoute(
   ({ url, request }) => request.method === 'GET' && cacheForAppFile(url.href, SCOPE.href) === HASHED_CACHE,
-  new CacheFirst({ cacheName: HASHED_CACHE }),
+  new CacheFirst({ cacheName: HASHED_CACHE, plugins: [fromDownloads] }),
 );
 // The files without a hash are kept for this version of the app: a new version empties them (below).
 registerRoute(
@@ -49,6 +62,13 @@ registerRoute(
   new CacheFirst({ cacheName: FILES_CACHE }),
 );
 passServiceRequests(SCOPE.href);
+
+// Downloaded courses stay readable across versions: this version's reader and players are fetched
+// at installation, the previous version's dropped once this one has taken over. Never in the way
+// of an update: a failure (no network) is left to the app, which does the same when it can.
+const keepDownloadsCode = (dropOthers: boolean) => keepReaderCodeOfVersion(SCOPE.href, dropOthers).catch(() => undefined);
+self.addEventListener('install', (event) => event.waitUntil(keepDownloadsCode(false)));
+self.addEventListener('activate', (event) => event.waitUntil(keepDownloadsCode(true)));
 
 // The first version takes the open window at once, so that it already receives the pushes. A new
 // version drops the previous one's pictures and icons, which it fetches afresh when shown, and the

@@ -78,7 +78,7 @@ describe('main shell', () => {
     await openShell();
     const menu = await openMenu();
     const rows = [...menu.querySelectorAll('.MuiListItemText-primary')].map((n) => n.textContent);
-    expect(rows).toEqual(['Profil', 'Bloc notes', 'Notifications', 'Contactez-Nous', 'Changer de thème', ' Déconnexion']);
+    expect(rows).toEqual(['Profil', 'Bloc notes', 'Téléchargements', 'Notifications', 'Contactez-Nous', 'Changer de thème', ' Déconnexion']);
     expect(menu.querySelector('[data-app-version]')!.textContent).toBe(' App Version 1.5.0');
   });
 

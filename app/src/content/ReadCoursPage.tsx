@@ -4,6 +4,7 @@ import { useTheme, type Theme } from '@mui/material/styles';
 import { mdiArrowRightDropCircle, mdiChevronDown, mdiPenPlus } from '@mdi/js';
 import { numbered, parseDecimal, subjectColour, type CoursItem } from '@mivora/protocol';
 import { getCours, getProgress, progressUpdate, readNote } from '../api/reader';
+import { rememberNote } from '../downloads/store';
 import { NoNetworkError } from '../api/request';
 import { mediaUrl } from '../platform/http';
 import { useDataSaver, useLatestReply, useLatestRequest, usePageShown, useStore } from '../platform/hooks';
@@ -24,11 +25,18 @@ import { openNotePad, useNoteSaved } from '../other/popUp';
 import { ANSWER_KEPT, outbox, tellKept } from '../offline/deviceOutbox';
 import { usePendingAnswer } from '../offline/usePendingAnswer';
 import type { OpeningRecord } from '../platform/pageNames';
+import { previewToken } from '../preview/previewMode';
 
 // The players are heavy and most courses have none: their code loads only when a course needs it.
 const VideoApp = lazy(() => import('../multimedia/videoPlayer').then((m) => ({ default: m.VideoApp })));
 const AudioPlayerMivora = lazy(() => import('../multimedia/audioPlayer').then((m) => ({ default: m.AudioPlayerMivora })));
 const PDFVIEW = lazy(() => import('../multimedia/PDFVIEW').then((m) => ({ default: m.PDFVIEW })));
+// Without its code (offline, after an update of the app) the reader simply offers no download.
+const DownloadOffer = lazy(() => import('../downloads/DownloadOffer').then(
+  (m) => ({ default: m.DownloadOffer }),
+  // Without its code (offline, after an update of the app) the reader simply offers no download.
+  () => ({ default: () => null }),
+));
 
 /** Markers that are not lit. */
 export const MARKER_GREY = '#9E9E9E';
@@ -139,7 +147,7 @@ export class ReadContentState {
   build(): ReactElement {
     return (
       <>
-        <PageScaffold title={this.title ?? 'Cours'} scroll={false}>
+        <PageScaffold title={this.title ?? 'Cours'} scroll={false} actions={this.downloadOffer()}>
           {this.mainView()}
         </PageScaffold>
         <ButtonBase
@@ -163,6 +171,16 @@ export class ReadContentState {
           <MdiIcon path={mdiPenPlus} size={24} />
         </ButtonBase>
       </>
+    );
+  }
+
+  /** "Télécharger" once the course is shown; never for a draft the Studio previews. */
+  downloadOffer(): ReactElement | null {
+    if (this.view !== 'ready' || !this.course || previewToken() !== null) return null;
+    return (
+      <Suspense fallback={null}>
+        <DownloadOffer userId={this.userId} post={this.post} course={this.course} progress={this.progress} note={this.noteText} />
+      </Suspense>
     );
   }
 
@@ -346,7 +364,9 @@ export function ReadContent({ post }: { post: OpeningRecord }) {
   // A note saved from this page's pad is the one the pad shows next.
   const [savedText, setSavedText] = useState<string | null>(null);
   useNoteSaved((coursId, text) => {
-    if (coursId === post.cours_id) setSavedText(text);
+    if (coursId !== post.cours_id) return;
+    setSavedText(text);
+    void rememberNote(userId, coursId, text).catch((error: unknown) => debugLog('copie téléchargée', String(error)));
   });
   const noteText = savedText ?? readText;
   const progress = useLatestReply(course && (() => getProgress(userId, post.cours_id, course.nbrpart)), [course, accepted]);

@@ -19,6 +19,8 @@ export interface PageProps {
   Classeur: { label: string };
   ReadContent: { post: OpeningRecord };
   ReadSubject: { fiche: Fiche };
+  /** The courses downloaded for reading without a network. */
+  Telechargements: object;
   /** The shell's tabs: `rebuild` goes up each time the shell rebuilds the tab without creating it afresh. */
   HomePage: { rebuild?: number };
   HistoryPage: { rebuild?: number };
