@@ -178,8 +178,13 @@ describe('privacy', () => {
   it('forgets answers older than the days they are kept', async () => {
     const later = new Date(Date.now() + 3 * DAY_MS);
     expect(await purgeOldAttempts(service.db, 5, later)).toBe(0);
-    expect(await purgeOldAttempts(service.db, 2, later)).toBeGreaterThan(0);
+    // One answer per batch: every batch takes its answers out of the counts.
+    expect(await purgeOldAttempts(service.db, 2, later, { batch: 1 })).toBeGreaterThan(0);
     expect(await service.db.selectFrom('attempts').select('id').execute()).toEqual([]);
+    // No count is left behind at zero.
+    for (const table of ['attempt_days', 'question_totals', 'wrong_answer_days', 'wrong_answer_totals'] as const) {
+      expect(await service.db.selectFrom(table).selectAll().execute()).toEqual([]);
+    }
     expect((await view<{ questions: QuestionInsight[] }>('questions')).json.questions).toEqual([]);
   });
 });

@@ -11,6 +11,8 @@ import * as refusedSends from './migrations/004_refused_sends';
 import * as studio from './migrations/005_studio';
 import * as insight from './migrations/006_insight';
 import * as noteWrittenTime from './migrations/007_note_written_time';
+import * as insightCounts from './migrations/008_insight_counts';
+import * as insightMonths from './migrations/009_insight_months';
 import { pgNamedStatements, rememberSqlite, sqliteStatementCache } from './statementCache';
 
 export type Db = Kysely<Database>;
@@ -24,6 +26,8 @@ const migrations: Record<string, Migration> = {
   '005_studio': studio,
   '006_insight': insight,
   '007_note_written_time': noteWrittenTime,
+  '008_insight_counts': insightCounts,
+  '009_insight_months': insightMonths,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

@@ -32,6 +32,10 @@ export interface Database {
   attempt_days: AttemptDayTable;
   wrong_answer_days: WrongAnswerDayTable;
   question_totals: Omit<AttemptDayTable, 'day'>;
+  question_counts_before: Omit<AttemptDayTable, 'day'> & { month: string };
+  wrong_answer_counts_before: Omit<WrongAnswerDayTable, 'day'> & { month: string };
+  count_months: { month: string };
+  last_openings: { pupil_id: number; subject_code: string; last_opened_at: string };
   wrong_answer_totals: Omit<WrongAnswerDayTable, 'day'>;
   progress_days: ProgressDayTable;
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { makeMonthCounts } from './monthCounts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -13,7 +14,8 @@ function count(result: { numDeletedRows: bigint }[] | { numDeletedRows: bigint }
 /**
  * Removes every row of one pupil in one transaction: the account, its sessions and sign-in codes,
  * notes, progress, devices and answers (the database's triggers take them out of the dashboard's
- * counts, so its figures stay those of the pupils still kept). Null when no such pupil.
+ * counts, dropping the counts left at zero, so its figures stay those of the pupils still kept).
+ * Null when no such pupil.
  */
 export async function erasePupil(db: Db, pupilId: number): Promise<Erased | null> {
   return db.transaction().execute(async (trx) => {
@@ -28,37 +30,54 @@ export async function erasePupil(db: Db, pupilId: number): Promise<Erased | null
       sign_in_codes: count(await trx.deleteFrom('sign_in_codes').where('phone', '=', pupil.phone).execute()),
     };
     erased.pupils = count(await trx.deleteFrom('pupils').where('id', '=', pupilId).execute());
-    await dropEmptyCounts(trx);
     return erased;
   });
 }
 
-/** Count rows that no answer kept holds any more. */
-async function dropEmptyCounts(trx: Db): Promise<void> {
-  await trx.deleteFrom('attempt_days').where('first_answers', '<=', 0).execute();
-  await trx.deleteFrom('question_totals').where('first_answers', '<=', 0).execute();
-  await trx.deleteFrom('wrong_answer_days').where('count', '<=', 0).execute();
-  await trx.deleteFrom('wrong_answer_totals').where('count', '<=', 0).execute();
-}
+/**
+ * Answers erased per statement. An old answer leaves every month's counts made since its own (up
+ * to two years of them), so each costs up to a millisecond or two: a batch stays within a fifth
+ * of a second, and the service's requests go in between.
+ */
+export const PURGE_BATCH = 100;
 
-/** Forgets the answers (and their daily counts) older than the number of days they are kept. */
-export async function purgeOldAttempts(db: Db, keptDays: number, now = new Date()): Promise<number> {
+/**
+ * Forgets the answers (and their daily counts) older than the number of days they are kept, a
+ * batch at a time: each batch is one statement, its answers and their counts leaving together,
+ * and the service's writes go in between. `onStep` hears how long each one took.
+ */
+export async function purgeOldAttempts(
+  db: Db, keptDays: number, now = new Date(), { batch = PURGE_BATCH, onStep }: { batch?: number; onStep?: (ms: number) => void } = {},
+): Promise<number> {
   const cutoff = new Date(now.getTime() - keptDays * DAY_MS).toISOString();
-  return db.transaction().execute(async (trx) => {
-    const removed = count(await trx.deleteFrom('attempts').where('at', '<', cutoff).execute());
-    // The triggers took the answers out of the counts; what remains of those days is empty.
-    await dropEmptyCounts(trx);
-    return removed;
-  });
+  let removed = 0;
+  // Oldest first, so that the database walks its index of times rather than the whole table
+  // (which it would, hoping to meet old answers soon, when its figures still count some).
+  for (;;) {
+    const start = performance.now();
+    const erased = count(await db.deleteFrom('attempts')
+      .where('id', 'in', (eb) => eb.selectFrom('attempts').select('id').where('at', '<', cutoff).orderBy('at').limit(batch))
+      .execute());
+    onStep?.(performance.now() - start);
+    removed += erased;
+    if (erased < batch) return removed;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
-/** Runs the purge now and then once a day while the service runs; gives the function that stops it. */
+/**
+ * Runs the purge now and then once a day while the service runs, after making the new month's
+ * question counts when a month has begun; gives the function that stops it.
+ */
 export function purgeDaily(db: Db, keptDays: number, log: (message: string) => void): () => void {
   const run = () => {
-    purgeOldAttempts(db, keptDays).then(
-      (removed) => { if (removed > 0) log(`réponses des élèves de plus de ${keptDays} jours effacées : ${removed}`); },
-      (error: Error) => log(`effacement des anciennes réponses impossible : ${error.message}`),
-    );
+    makeMonthCounts(db)
+      .catch((error: Error) => log(`comptes du mois impossibles à faire : ${error.message}`))
+      .then(() => purgeOldAttempts(db, keptDays))
+      .then(
+        (removed) => { if (removed > 0) log(`réponses des élèves de plus de ${keptDays} jours effacées : ${removed}`); },
+        (error: Error) => log(`effacement des anciennes réponses impossible : ${error.message}`),
+      );
   };
   run();
   const timer = setInterval(run, DAY_MS);
