@@ -45,16 +45,37 @@ export default defineConfig({
       manifest: false,
       injectManifest: {
         // Only what opening the installed app needs before its first page: the page, the entry code
-        // and its styles, the font's Latin alphabet, the splash page's pictures. Everything else
+        // and its styles, the font's Latin letters, the splash page's pictures. Everything else
         // (sign-in pages, the shell's tabs, pictures, icons) is kept by the worker as the pupil uses
         // it, so nothing is fetched twice.
-        globPatterns: ['index.html', 'assets/{index,rolldown-runtime}-*.{js,css}', 'assets/roboto-latin-wght-normal-*.woff2', 'assets/{big-logo,logo_rp}-*'],
+        globPatterns: ['index.html', 'assets/{index,rolldown-runtime}-*.{js,css}', 'assets/roboto-latin-wght-*.woff2', 'assets/{big-logo,logo_rp}-*'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         buildPlugins: { vite: [appFiles.worker] },
       },
     }),
   ],
-  build: { outDir: 'dist', assetsInlineLimit: 0, sourcemap: false, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      // The entry exports nothing that anyone imports: its chunk may take shared code in.
+      preserveEntrySignatures: 'allow-extension',
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the first page runs stays in the entry code, and only that: not what its modules
+            // merely import for the pages opened later.
+            { name: 'index', tags: ['$initial'], priority: 2, includeDependenciesRecursively: false },
+            // The library parts and views that two or more pages share, in one file instead of dozens
+            // of small ones: on a phone each request costs a round trip and a kilobyte of headers.
+            { name: 'commun', minShareCount: 2, priority: 1 },
+          ],
+        },
+      },
+    },
+  },
   server: { proxy: { '/api': 'http://localhost:8080', '/miniatures': 'http://localhost:8080', '/audios': 'http://localhost:8080', '/videos': 'http://localhost:8080', '/pdf': 'http://localhost:8080' } },
   test: {
     environment: 'jsdom',

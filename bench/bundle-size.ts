@@ -1,7 +1,7 @@
 // The code a phone downloads before the first page is shown: every JavaScript and CSS response from
 // opening /app/ until the splash page's logo is on screen, in Chromium, on the built app served by
 // the real service. Each body is counted gzip-compressed at level 9 (and as the service sent it).
-// Budget: 150 KB of gzip. Needs `npm run build` first (`npm run bench` does it).
+// Budget: 110 KB of gzip. Needs `npm run build` first (`npm run bench` does it).
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -10,7 +10,7 @@ import { loadSettings } from '../server/src/settings';
 import { chromiumPath } from '../testkit/chromium';
 import { startScratchService } from '../testkit/scratchService';
 
-const BUDGET = 150 * 1024;
+const BUDGET = 110 * 1024;
 
 
 interface Counted {

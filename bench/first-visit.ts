@@ -23,6 +23,8 @@ interface Fetched {
   url: string;
   status: number;
   bytes: number;
+  /** Of which the status line and headers. */
+  head: number;
 }
 
 /** A proxy to `target` that records every reply it passes on, with the bytes it sent. */
@@ -31,7 +33,7 @@ async function countingProxy(target: URL): Promise<{ base: string; fetched: Fetc
   const server = http.createServer((req, res) => {
     const upstream = http.request({ host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers }, (reply) => {
       const head = `HTTP/1.1 ${reply.statusCode} ${reply.statusMessage}\r\n${reply.rawHeaders.map((v, i) => (i % 2 === 0 ? `${v}: ` : `${v}\r\n`)).join('')}\r\n`;
-      const entry: Fetched = { method: req.method ?? 'GET', url: req.url ?? '/', status: reply.statusCode ?? 0, bytes: Buffer.byteLength(head) };
+      const entry: Fetched = { method: req.method ?? 'GET', url: req.url ?? '/', status: reply.statusCode ?? 0, bytes: Buffer.byteLength(head), head: Buffer.byteLength(head) };
       fetched.push(entry);
       res.writeHead(reply.statusCode ?? 502, reply.rawHeaders);
       reply.on('data', (chunk: Buffer) => {
@@ -113,6 +115,7 @@ try {
   await settled(proxy.fetched);
 
   const total = proxy.fetched.reduce((sum, f) => sum + f.bytes, 0);
+  const heads = proxy.fetched.reduce((sum, f) => sum + f.head, 0);
   const seen = new Map<string, number>();
   // The service's POST queries carry their question in the body: two lists asked of one address are not a repeat.
   for (const f of proxy.fetched.filter((f) => f.method === 'GET')) {
@@ -123,7 +126,7 @@ try {
   const biggest = [...proxy.fetched].sort((a, b) => b.bytes - a.bytes).slice(0, process.env.FIRST_VISIT_ALL ? undefined : 8);
 
   console.log(`first-visit : première visite, connexion, profil, accueil et le cours « ${course.titre} », profil téléphone, derrière un proxy qui compte`);
-  console.log(`  total : ${total} octets (${(total / 1024).toFixed(1)} Ko) en ${proxy.fetched.length} requêtes, objectif au plus ${TARGET / 1024} Ko : ${total <= TARGET ? 'atteint' : 'NON ATTEINT'}`);
+  console.log(`  total : ${total} octets (${(total / 1024).toFixed(1)} Ko) en ${proxy.fetched.length} requêtes (dont ${(heads / 1024).toFixed(1)} Ko d’en-têtes), objectif au plus ${TARGET / 1024} Ko : ${total <= TARGET ? 'atteint' : 'NON ATTEINT'}`);
   console.log(`  adresses demandées plusieurs fois : ${twice.length}, objectif 0 : ${twice.length === 0 ? 'atteint' : 'NON ATTEINT'}`);
   for (const [key, n] of twice) console.log(`    ${n} fois  ${key}`);
   console.log('  les plus lourdes :');

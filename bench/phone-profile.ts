@@ -40,7 +40,7 @@ interface Visit {
 async function visit(page: Page, url: string): Promise<Visit> {
   await page.goto(url, { waitUntil: 'commit' });
   const logo = await page.waitForFunction(() => {
-    const shown = Array.from(document.images).some((i) => /\/big-logo-[^/]+\.gif$/.test(i.src) && i.complete && i.naturalWidth > 0 && i.getBoundingClientRect().width > 0);
+    const shown = Array.from(document.images).some((i) => /\/big-logo-[^/]+\.webp$/.test(i.src) && i.complete && i.naturalWidth > 0 && i.getBoundingClientRect().width > 0);
     return shown ? performance.now() : 0;
   }, undefined, { polling: 'raf', timeout: 60_000 });
   const decision = await page.waitForFunction(() => (document.querySelector('[data-page="Lanch"]') ? performance.now() : 0), undefined, { polling: 'raf', timeout: 60_000 });

@@ -38,7 +38,7 @@ test('the worker keeps the files a first visit used, and the app then opens offl
   await page.context().setOffline(true);
   await page.reload();
   await expect(topPage(page)).toHaveAttribute('data-page', 'SplashScreen');
-  await expect.poll(() => page.evaluate(() => Array.from(document.images).some((i) => /\/big-logo-[^/]+\.gif$/.test(i.src) && i.naturalWidth > 0))).toBe(true);
+  await expect.poll(() => page.evaluate(() => Array.from(document.images).some((i) => /\/big-logo-[^/]+\.webp$/.test(i.src) && i.naturalWidth > 0))).toBe(true);
   await expect(topPage(page)).toHaveAttribute('data-page', 'Lanch', { timeout: 15_000 });
   await expect(topPage(page).getByRole('button', { name: 'Cartable' })).toBeVisible();
 });

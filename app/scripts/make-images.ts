@@ -7,8 +7,15 @@
  *
  * The output is committed; run it again after changing a drawing. The two splash pictures go to
  * app/src/images/: the build names them by their content, so browsers keep them without asking again.
+ * So do the pictograms and the placeholder, which the code carries in itself (a few hundred bytes
+ * each: cheaper than a request).
+ * The app's pictures are lossless WebP (half the bytes of the same PNG), made by ffmpeg from the PNG
+ * or GIF drawn here: the script needs ffmpeg on the PATH. The home-screen icons stay PNG, as
+ * installers expect.
  */
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encodeGif, encodePng, type GifFrame } from './encode';
@@ -32,6 +39,25 @@ function write(name: string, bytes: Buffer | string): void {
 
 function png(name: string, canvas: Canvas): void {
   write(name, encodePng(canvas.width, canvas.height, canvas.rgba()));
+}
+
+/** Writes `name` as lossless WebP, from a PNG or (animated) GIF encoding of the picture. */
+function webp(name: string, source: { png: Buffer } | { gif: Buffer }): void {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-image-'));
+  try {
+    const animated = 'gif' in source;
+    const input = path.join(dir, animated ? 'in.gif' : 'in.png');
+    const output = path.join(dir, 'out.webp');
+    fs.writeFileSync(input, animated ? source.gif : source.png);
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', input, '-c:v', animated ? 'libwebp_anim' : 'libwebp', '-lossless', '1', '-compression_level', '6', ...(animated ? ['-loop', '0'] : []), output]);
+    write(name, fs.readFileSync(output));
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function picture(name: string, canvas: Canvas): void {
+  webp(name, { png: encodePng(canvas.width, canvas.height, canvas.rgba()) });
 }
 
 // ---------- the mark: an "M" rising from an open book, on a disc ----------
@@ -156,7 +182,7 @@ function bigLogo(): void {
     }
     return { indices: part, delay: 12, left: x0, top: y0, width: w, height: h };
   });
-  write('../src/images/big-logo.gif', encodeGif(size, size, palette, frames, 0));
+  webp('../src/images/big-logo.webp', { gif: encodeGif(size, size, palette, frames, 0) });
 }
 
 /** The wordmark strip: the mark, then MIVORA in teal capitals. */
@@ -170,7 +196,7 @@ function wordmark(): void {
   drawMark(c, 4 + markSize / 2, h / 2, markSize / 2, undefined, GREY_LOOK);
   const placed = lettering('MIVORA', 4 + markSize + gap, (h - 62) / 2, 62, 12, 16);
   c.fill(placed.shape, TEAL);
-  png('../src/images/logo_rp.png', c);
+  picture('../src/images/logo_rp.webp', c);
 }
 
 /** The sign-in cover: hills under a warm sun, a pile of books and a pencil. */
@@ -214,7 +240,7 @@ function loginCover(): void {
   for (const [x, y] of [[470, 200], [120, 200], [640, 250]]) {
     c.fill(union(capsule(x - 9, y, x + 9, y, 2.5), capsule(x, y - 9, x, y + 9, 2.5)), hex(0xffffff, 0.9));
   }
-  png('images/login_cover.png', c);
+  picture('images/login_cover.webp', c);
 }
 
 /** A quiet tile: a small cross and a dot in see-through grey, readable on both page colours. */
@@ -225,7 +251,7 @@ function pattern(): void {
   c.fill(circle(48, 48, 3), grey);
   c.fill(ring(48, 16, 4, 1.5), grey);
   c.fill(stroke([[10, 50], [16, 44], [22, 50]], 2.5), grey);
-  png('images/paterne.png', c);
+  picture('images/paterne.webp', c);
 }
 
 /** Neutral placeholder: a framed landscape pictogram on soft grey. */
@@ -235,7 +261,7 @@ function emptyImage(): void {
   c.fill(difference(roundRect(100, 70, 120, 96, 12), roundRect(108, 78, 104, 80, 6)), ink);
   c.fill(circle(183, 102, 11), ink);
   c.fill(intersection(polygon([[108, 158], [142, 112], [170, 148], [186, 132], [212, 158]]), roundRect(108, 78, 104, 80, 6)), ink);
-  png('images/empty_image.png', c);
+  picture('../src/images/empty_image.webp', c);
 }
 
 // ---------- subject pictures ----------
@@ -243,7 +269,7 @@ function emptyImage(): void {
 function subject(name: string, draw: (c: Canvas) => void): void {
   const c = new Canvas(128, 128);
   draw(c);
-  png(`images/icones/${name}.png`, c);
+  picture(`images/icones/${name}.webp`, c);
 }
 
 function subjects(): void {
@@ -314,7 +340,7 @@ function subjects(): void {
 // ---------- pictograms (single colour, tinted by the app) ----------
 
 function svg(name: string, body: string): void {
-  write(`images/${name}`, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="currentColor">${body}</svg>\n`);
+  write(`../src/images/${name}`, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="currentColor">${body}</svg>\n`);
 }
 
 function pictograms(): void {
@@ -322,7 +348,7 @@ function pictograms(): void {
   svg('bag.svg', '<path d="M9 2a2 2 0 0 0-2 2v2H5a3 3 0 0 0-3 3v10a3 3 0 0 0 3 3h14a3 3 0 0 0 3-3V9a3 3 0 0 0-3-3h-2V4a2 2 0 0 0-2-2zm0 2h6v2H9zM4 11h16v2h-7v1.5h-2V13H4z"/>');
   svg('historique.svg', '<path d="M13 3a9 9 0 0 0-9 9H1l3.9 3.9L8.8 12H6a7 7 0 1 1 2.05 4.95l-1.42 1.42A9 9 0 1 0 13 3zm-1 5v5l4.25 2.52.77-1.28-3.52-2.09V8z"/>');
   write(
-    'images/play_icon.svg',
+    '../src/images/play_icon.svg',
     '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><circle cx="24" cy="24" r="22" fill="#0FA1A3"/><path d="M19 15.5v17a1 1 0 0 0 1.5.86l14-8.5a1 1 0 0 0 0-1.72l-14-8.5a1 1 0 0 0-1.5.86z" fill="#fff"/></svg>\n',
   );
 }
@@ -330,7 +356,8 @@ function pictograms(): void {
 // ---------- home-screen icons ----------
 
 function appIcons(): void {
-  for (const size of [192, 512]) {
+  // The page's own icon, small: browsers fetch it with the first page.
+  for (const size of [48, 192, 512]) {
     const c = new Canvas(size, size);
     c.fill(roundRect(0, 0, size, size, size * 0.22), DARK);
     drawMark(c, size / 2, size / 2, size * 0.38);

@@ -24,17 +24,21 @@ import { NotificationBadge } from './views/NotificationBadge';
 import { animated_logo } from './views/logo';
 import { startOutbox } from './offline/deviceOutbox';
 import { forgetSeen } from './offline/lastSeen';
+import bagIcon from './images/bag.svg?inline';
+import historyIcon from './images/historique.svg?inline';
+import homeIcon from './images/home.svg?inline';
 
 interface Tab {
   label: string;
+  /** The pictogram, as a data: address (the mask of TabIcon). */
   icon: string;
   page: (rebuild: number) => ReactElement;
 }
 
 const TABS: readonly Tab[] = [
-  { label: 'Accueil', icon: 'images/home.svg', page: (rebuild) => pageElement('HomePage', { rebuild }) },
-  { label: 'Cartable', icon: 'images/bag.svg', page: () => <Cartable /> },
-  { label: 'Historique', icon: 'images/historique.svg', page: (rebuild) => pageElement('HistoryPage', { rebuild }) },
+  { label: 'Accueil', icon: homeIcon, page: (rebuild) => pageElement('HomePage', { rebuild }) },
+  { label: 'Cartable', icon: bagIcon, page: () => <Cartable /> },
+  { label: 'Historique', icon: historyIcon, page: (rebuild) => pageElement('HistoryPage', { rebuild }) },
 ];
 
 /** The pupil as this device keeps it; each value null until the store is read, or when not stored. */
@@ -217,12 +221,12 @@ function MenuEntry(props: { icon: string; text: string; colour?: string; onClick
 function TabIcon({ src, selected }: { src: string; selected: boolean }) {
   const theme = useTheme();
   const size = selected ? 20 : 25;
-  const mask = `url("${import.meta.env.BASE_URL}${src}") center / contain no-repeat`;
+  const mask = `url("${src}") center / contain no-repeat`;
   return (
     <Box
       component="span"
       aria-hidden
-      data-tab-icon={src}
+      data-tab-icon
       sx={{ display: 'block', width: size, height: size, bgcolor: selected ? theme.palette.secondary.main : theme.mivora.cursor, mask, WebkitMask: mask }}
     />
   );

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { cacheForAppFile, FILES_CACHE, HASHED_CACHE } from '../src/platform/usedFiles';
@@ -34,8 +34,25 @@ const SCOPE = new URL(self.registration.scope);
 const DEFAULT_TITLE = 'Mivora';
 const DEFAULT_BODY = 'Du nouveau t’attend dans Mivora.';
 
+const MANIFEST = self.__WB_MANIFEST;
+
+// The page is kept under its own name, index.html, but the browser has just loaded it by the
+// scope's address: it is taken from the browser's cache, without a request, when that copy names
+// this version's entry code; otherwise (another version's page, or none) from the service.
+const PAGE = new URL('index.html', SCOPE).href;
+const ENTRY = MANIFEST.map((entry) => (typeof entry === 'string' ? entry : entry.url)).find((url) => /(^|\/)assets\/index-[^/]+\.js$/.test(url));
+addPlugins([
+  {
+    requestWillFetch: async ({ request }) => (request.url === PAGE ? new Request(SCOPE.href, { cache: 'force-cache', credentials: 'same-origin' }) : request),
+    fetchDidSucceed: async ({ request, response }) => {
+      if (request.url !== SCOPE.href || request.cache !== 'force-cache') return response;
+      if (ENTRY !== undefined && response.ok && (await response.clone().text()).includes(ENTRY)) return response;
+      return fetch(SCOPE.href, { cache: 'no-cache', credentials: 'same-origin' });
+    },
+  },
+]);
 countDataUsed();
-precacheAndRoute(self.__WB_MANIFEST);
+precacheAndRoute(MANIFEST);
 cleanupOutdatedCaches();
 
 // Every page address of the app opens the app's page; the app then reads the address itself.

@@ -115,7 +115,7 @@ describe('animated logo', () => {
       </ThemeProvider>,
     );
     const img = screen.getByAltText('MIVORA');
-    expect(img.getAttribute('src')).toMatch(/images\/big-logo\.gif$/);
+    expect(img.getAttribute('src')).toMatch(/images\/big-logo\.webp$/);
     expect(img.style.mixBlendMode).toBe(blend);
     if (blend) expect(img.parentElement!.style.background).toBe('rgb(233, 237, 240)');
   });

@@ -93,6 +93,19 @@ describe('phone sign-in', () => {
   });
 
   it.each([
+    ['a digit typed inside the number', '0612345', '{ArrowLeft>5/}9', '06 192 34 5', 5],
+    ['a blank deleted, with the digit before it', '061234567', '{ArrowLeft>2/}{Backspace}', '06 123 46 7', 8],
+    ['a digit deleted inside the number', '061234567', '{ArrowLeft>6/}{Backspace}', '06 124 56 7', 5],
+  ])('keeps the groups and the caret when the number is edited: %s', async (_label, typed, keys, value, caret) => {
+    render(<LoginPage />);
+    const field = screen.getByRole<HTMLInputElement>('textbox', { name: 'Numéro de téléphone' });
+    await userEvent.type(field, typed);
+    await userEvent.keyboard(keys);
+    expect(field).toHaveValue(value);
+    expect(field.selectionStart).toBe(caret);
+  });
+
+  it.each([
     ['06 123 45 67', '061234567', true],
     ['05 123 45 67', '051234567', false],
     ['eight digits', '06123456', false],

@@ -5,9 +5,9 @@ const SCOPE = 'https://mivora.cg/app/';
 describe('which app files the worker keeps', () => {
   it.each([
     ['https://mivora.cg/app/assets/index-BxZlyINd.js', HASHED_CACHE],
-    ['https://mivora.cg/app/assets/roboto-latin-wght-normal-ccAYIvAh.woff2', HASHED_CACHE],
-    ['https://mivora.cg/app/images/big-logo.gif', FILES_CACHE],
-    ['https://mivora.cg/app/images/icones/svt.png', FILES_CACHE],
+    ['https://mivora.cg/app/assets/roboto-latin-wght-Bq3hE7Lk.woff2', HASHED_CACHE],
+    ['https://mivora.cg/app/images/big-logo.webp', FILES_CACHE],
+    ['https://mivora.cg/app/images/icones/svt.webp', FILES_CACHE],
     ['https://mivora.cg/app/icons/icon-192.png', FILES_CACHE],
     ['https://mivora.cg/app/manifest.webmanifest', FILES_CACHE],
     // Service replies, media, the worker itself, the page (precached), other sites: never.

@@ -15,6 +15,7 @@ import { ClayView } from '../views/ClayView';
 import { MdiIcon } from '../views/MdiIcon';
 import { NoConnection } from '../views/NoConnection';
 import { SeenOfflineNotice } from '../offline/SeenOfflineNotice';
+import playIcon from '../images/play_icon.svg?inline';
 
 /** A video card's title: more than 80 UTF-16 code units are cut to 80 followed by "...". */
 export function videoCardTitle(title: string): string {
@@ -216,8 +217,6 @@ function subjectRow(post: Post): ReactElement {
   );
 }
 
-const PLAY_ICON = `${import.meta.env.BASE_URL}images/play_icon.svg`;
-
 /** The tall card of a course with a video: picture, caption panel below, play sign above it. */
 function videoCoursCard(post: Post, block: CoursBlock): ReactElement {
   return (
@@ -250,7 +249,7 @@ function videoCoursCard(post: Post, block: CoursBlock): ReactElement {
           {progressionDisplay(post, block)}
         </Box>
         <Box sx={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 70, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
-          <img src={PLAY_ICON} alt="" width={48} height={48} />
+          <img src={playIcon} alt="" width={48} height={48} />
         </Box>
       </Box>
     </CardButton>

@@ -32,5 +32,5 @@ export function subjectsOf(level: string, order: SubjectOrder): readonly Subject
 
 /** The picture of a subject, from its code. */
 export function subjectPicture(code: string): string {
-  return `${import.meta.env.BASE_URL}images/icones/${code}.png`;
+  return `${import.meta.env.BASE_URL}images/icones/${code}.webp`;
 }

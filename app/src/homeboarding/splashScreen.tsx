@@ -4,7 +4,7 @@ import { navigator, preloadPage, useFlightStyle } from '../platform/navigation';
 import { obtainStore, StoreKeys, type KeyValueStore } from '../platform/store';
 import { BIG_LOGO } from '../views/logo';
 import { useDocumentTitle } from '../platform/documentTitle';
-import logoRp from '../images/logo_rp.png';
+import logoRp from '../images/logo_rp.webp';
 
 const LOGO_RP = logoRp;
 

@@ -15,7 +15,7 @@ import { MdiIcon } from '../views/MdiIcon';
 
 /** Pieces shared by the three pages of the sign-in road. */
 
-const LOGIN_COVER = `${import.meta.env.BASE_URL}images/login_cover.png`;
+const LOGIN_COVER = `${import.meta.env.BASE_URL}images/login_cover.webp`;
 
 /** Material Design's teal 500. */
 const TEAL_500 = '#009688';

@@ -1,16 +1,17 @@
-import { forwardRef, useState, type ReactElement } from 'react';
-import { Box, Button, CircularProgress, InputAdornment, Link, TextField, Typography } from '@mui/material';
-import { IMaskInput } from 'react-imask';
+import { forwardRef, useState, type InputHTMLAttributes, type ReactElement } from 'react';
+import { Box, Button, CircularProgress, InputAdornment, Link, Typography } from '@mui/material';
 import { mdiPhone } from '@mdi/js';
 import { login } from '../api/account';
 import { serviceAddress } from '../platform/http';
 import { canLaunchUrl, launchUrl } from '../platform/launcher';
 import { navigator } from '../platform/navigation';
 import { MdiIcon } from '../views/MdiIcon';
+import { TextInput } from '../views/TextInput';
 import { AccountBackdrop, AccountTopBar, logFailure, NEAR_BLACK, redToast, tealToast, useRoadRequest } from './account';
 
-/** Each "0" stands for one digit; the blanks are put in by the mask. */
-const PHONE_MASK = '00 000 00 00';
+/** The phone number's groups of digits, as the field shows them: "06 123 45 67". */
+const PHONE_GROUPS = [2, 3, 2, 2];
+const PHONE_DIGITS = PHONE_GROUPS.reduce((sum, n) => sum + n, 0);
 const INVALID_NUMBER_MESSAGE = 'Utilise un numéro MTN Congo valide';
 
 /** An MTN Congo mobile number as the app sends it: nine digits beginning with "06". */
@@ -18,20 +19,61 @@ function isMtnNumber(number: string): boolean {
   return number.startsWith('06') && number.length === 9;
 }
 
-interface MaskedInputProps {
-  name?: string;
-  onChange: (event: { target: { name: string; value: string } }) => void;
+/** The digits of `text`, nine at most, in the field's groups separated by a blank. */
+function groupedPhone(text: string): string {
+  const digits = text.replace(/\D/g, '').slice(0, PHONE_DIGITS);
+  const groups: string[] = [];
+  let at = 0;
+  for (const size of PHONE_GROUPS) {
+    if (at >= digits.length) break;
+    groups.push(digits.slice(at, at + size));
+    at += size;
+  }
+  return groups.join(' ');
 }
 
-/** The phone field's input: digits only, shown in groups of two, three, two and two. */
-const PhoneMaskInput = forwardRef<HTMLInputElement, MaskedInputProps>(function PhoneMaskInput(props, ref) {
-  const { onChange, ...other } = props;
+const digitCount = (text: string) => text.replace(/\D/g, '').length;
+
+/** Where the caret stands in `grouped` once it has passed `digits` digits. */
+function caretAfterDigits(grouped: string, digits: number): number {
+  if (digits === 0) return 0;
+  let seen = 0;
+  for (let i = 0; i < grouped.length; i++) {
+    if (/\d/.test(grouped[i] ?? '') && ++seen === digits) return i + 1;
+  }
+  return grouped.length;
+}
+
+type PhoneInputProps = InputHTMLAttributes<HTMLInputElement> & { value?: string };
+
+/**
+ * The phone field's input: digits only, shown in groups of two, three, two and two, the caret kept
+ * after the digit it followed. Deleting a blank deletes the digit before it, so the key is never
+ * without effect.
+ */
+const PhoneMaskInput = forwardRef<HTMLInputElement, PhoneInputProps>(function PhoneMaskInput(props, ref) {
+  const { onChange, value = '', ...other } = props;
   return (
-    <IMaskInput
+    <input
       {...other}
-      mask={PHONE_MASK}
-      inputRef={ref}
-      onAccept={(value: string) => onChange({ target: { name: props.name ?? '', value } })}
+      ref={ref}
+      value={value}
+      onChange={(event) => {
+        const input = event.target;
+        let raw = input.value;
+        let caret = input.selectionStart ?? raw.length;
+        // Only a blank went: take the digit before the caret with it.
+        if (raw.length < value.length && digitCount(raw) === digitCount(value) && caret > 0) {
+          const before = raw.slice(0, caret).replace(/\d(\D*)$/, '$1');
+          raw = before + raw.slice(caret);
+          caret = before.length;
+        }
+        const grouped = groupedPhone(raw);
+        const at = caretAfterDigits(grouped, digitCount(raw.slice(0, caret)));
+        input.value = grouped;
+        input.setSelectionRange(at, at);
+        onChange?.(event);
+      }}
     />
   );
 });
@@ -112,7 +154,7 @@ function textSection(phone: string, setPhone: (value: string) => void, onEnter: 
       <Typography component="p" sx={{ color: 'inherit', fontSize: 16, textAlign: 'center', whiteSpace: 'pre-line', mb: 1.5 }}>
         {'\n\n\nUtilise ton numéro de MTN Congo\n'}
       </Typography>
-      <TextField
+      <TextInput
         fullWidth
         variant="filled"
         value={phone}

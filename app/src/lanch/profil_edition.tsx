@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
-import { Box, Button, FormControlLabel, Radio, RadioGroup, TextField, Typography } from '@mui/material';
+import { Box, Button, FormControlLabel, Radio, RadioGroup, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { mdiAccount, mdiAccountOutline, mdiContentSaveOutline, mdiMapMarker, mdiSchool } from '@mdi/js';
 import { saveProfil as sendProfil } from '../api/account';
@@ -8,6 +8,7 @@ import { obtainStore, StoreKeys } from '../platform/store';
 import { lightTheme } from '../theme';
 import { MdiIcon } from '../views/MdiIcon';
 import { SuggestionField } from '../views/SuggestionField';
+import { TextInput } from '../views/TextInput';
 import { AccountBackdrop, AccountTopBar, blackToast, DARK_GREY, levelOf, logFailedWrite, logFailure, subscribeLevelTopic, useRoadRequest } from './account';
 
 /** The school levels offered, in this order; the text chosen is the text sent. */
@@ -122,7 +123,7 @@ function PlainField(props: { label: string; value: string; onChange: (text: stri
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1.5 }}>
       <Box sx={{ mb: '8px', lineHeight: 0 }}>{icon(props.iconPath)}</Box>
-      <TextField
+      <TextInput
         fullWidth
         variant="standard"
         color="secondary"

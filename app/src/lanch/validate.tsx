@@ -1,11 +1,12 @@
 import { useRef, useState } from 'react';
-import { Box, Button, TextField, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import { mdiMessageProcessingOutline } from '@mdi/js';
 import type { Soto } from '@mivora/protocol';
 import { validation as sendCode } from '../api/account';
 import { navigator } from '../platform/navigation';
 import { obtainStore, StoreKeys } from '../platform/store';
 import { MdiIcon } from '../views/MdiIcon';
+import { TextInput } from '../views/TextInput';
 import { AccountBackdrop, AccountTopBar, blackToast, DARK_GREY, levelOf, logFailedWrite, logFailure, redToast, subscribeLevelTopic, useRoadRequest } from './account';
 
 /**
@@ -60,7 +61,7 @@ export function ValidationPage({ soto }: { soto: Soto }) {
           </Typography>
           <Box sx={{ background: '#FFFFFF', borderRadius: '30px', display: 'flex', alignItems: 'center', gap: 1.5, px: 2.5, py: 0.5, mb: 3 }}>
             <MdiIcon path={mdiMessageProcessingOutline} color="#9E9E9E" />
-            <TextField
+            <TextInput
               fullWidth
               variant="standard"
               label="Code de Validation"

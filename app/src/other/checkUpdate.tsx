@@ -75,7 +75,7 @@ function UpdatePicture({ file }: { file: string }) {
   );
 }
 
-const PATTERN = `${import.meta.env.BASE_URL}images/paterne.png`;
+const PATTERN = `${import.meta.env.BASE_URL}images/paterne.webp`;
 
 /**
  * The update notice of the home tab. It asks the service once, when it is created, and takes no

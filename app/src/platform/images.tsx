@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { cachedFile, keepLoadedFile } from './downloadCache';
+import emptyImage from '../images/empty_image.webp?inline';
 
 /**
  * A picture from the service's media folders, with a placeholder while it loads and a neutral
  * picture when it cannot be loaded. A loaded picture is kept in the app's download cache (taken
  * from the browser's cache, at no network cost), and shown from there while it is held.
  */
-export const EMPTY_IMAGE = `${import.meta.env.BASE_URL}images/empty_image.png`;
+export const EMPTY_IMAGE = emptyImage;
 
 export function NetworkImage(props: {
   src: string;

@@ -1,5 +1,6 @@
 import type { ReactNode, SyntheticEvent } from 'react';
-import { Autocomplete, TextField } from '@mui/material';
+import { Autocomplete } from '@mui/material';
+import { TextInput } from './TextInput';
 
 /**
  * A text field with a list of suggestions: typing shows the suggestions that contain the typed
@@ -58,7 +59,7 @@ export function SuggestionField({ label, suggestions, value, onChange, icon, nam
         }}
         sx={{ '& .MuiAutocomplete-clearIndicator': { visibility: value === '' ? 'hidden' : 'visible' } }}
         renderInput={(params) => (
-          <TextField
+          <TextInput
             {...params}
             name={name}
             variant="standard"

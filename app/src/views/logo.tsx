@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactElement } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { isLightLook, LIGHT_PRIMARY } from '../theme';
-import bigLogo from '../images/big-logo.gif';
+import bigLogo from '../images/big-logo.webp';
 
 /** The animated logo picture, drawn as it is. */
 export const BIG_LOGO = bigLogo;
