@@ -38,25 +38,47 @@ const installedOutside: Plugin = {
 };
 
 /**
+ * A module of the service replaced, for one measure, by a stand-in of this folder: `module` is
+ * the path of the service's module without extension (`insight/attempts` for
+ * `server/src/insight/attempts.ts`), `by` the stand-in's file name here.
+ */
+export interface StandIn {
+  module: string;
+  by: string;
+}
+
+function standInPlugin({ module, by }: StandIn): Plugin {
+  const wanted = path.join(here, '..', 'server', 'src', module);
+  return {
+    name: 'stand-in',
+    setup(compiler) {
+      compiler.onResolve({ filter: /^\./ }, (args) => (path.join(args.resolveDir, args.path).replace(/\.ts$/, '') === wanted ? { path: path.join(here, by) } : undefined));
+    },
+  };
+}
+
+/**
  * Compiles `script` of this folder as the service is compiled for production, and gives the
  * compiled file. It is written beside the service's own compiled code (`server/.bench/`, as
  * `server/dist/`), where it finds the service's packages and the repository as the service does.
  */
-async function compiled(script: string): Promise<string> {
-  const outfile = path.join(here, '..', 'server', '.bench', script.replace(/\.ts$/, '.mjs'));
-  await build({ ...SERVICE_COMPILE, entryPoints: [path.join(here, script)], outfile, plugins: [installedOutside] });
+async function compiled(script: string, standIn?: StandIn): Promise<string> {
+  const name = script.replace(/\.ts$/, '') + (standIn ? `-${path.basename(standIn.by, '.ts')}` : '');
+  const outfile = path.join(here, '..', 'server', '.bench', `${name}.mjs`);
+  await build({ ...SERVICE_COMPILE, entryPoints: [path.join(here, script)], outfile, plugins: [installedOutside, ...(standIn ? [standInPlugin(standIn)] : [])] });
   return outfile;
 }
 
 /**
- * Starts `script` of this folder, compiled as for production (with BENCH_NODE_ARGS, if any), and
+ * Starts `script` of this folder, compiled as for production (with BENCH_NODE_ARGS, if any; with
+ * `standIn` in place of one of the service's modules, if given), and
  * waits for the JSON line it announces on file descriptor 3. Its standard output, where the
  * service writes its logs as in production, goes to a file of the system's temporary folder.
  */
-export async function startBenchProcess<T>(script: string, env: Record<string, string>, nodeArgs: string[] = []): Promise<BenchProcess<T>> {
-  const logFile = path.join(os.tmpdir(), `mivora-bench-${path.basename(script, '.ts')}.log`);
+export async function startBenchProcess<T>(script: string, env: Record<string, string>, nodeArgs: string[] = [], standIn?: StandIn): Promise<BenchProcess<T>> {
+  const logFile = path.join(os.tmpdir(), `mivora-bench-${path.basename(script, '.ts')}${standIn ? `-${path.basename(standIn.by, '.ts')}` : ''}.log`);
   const log = fs.openSync(logFile, 'w');
-  const child = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), ...nodeArgs, await compiled(script)], {
+  const child = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), ...nodeArgs, await compiled(script, standIn)], {
     stdio: ['pipe', log, 'inherit', 'pipe'], env: { ...process.env, ...env },
   });
   fs.closeSync(log);

@@ -61,6 +61,9 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
   return app;
 }
 
+/** The levels at which the one line per request answered is written. */
+const LINE_LEVELS = new Set(['debug', 'trace']);
+
 /**
  * One log line per request, once it is answered, at the debug level: what was asked, by whom, the
  * status and the time taken. Fastify's own logging writes two lines per request at the info level;
@@ -71,6 +74,8 @@ class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    // The line is not even made when it would not be written (production logs at the info level).
+    if (!error && !LINE_LEVELS.has(request.log.level)) return;
     // The path alone (a query string could carry a code or a token), without the Studio's tokens.
     const answered = { method: request.method, path: withoutTokens(request.url.split('?')[0] ?? ''), remoteAddress: request.ip, statusCode: reply.statusCode, responseTime: reply.elapsedTime };
     // As everywhere in the service, an error is logged by its name, code and stack alone.

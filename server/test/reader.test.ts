@@ -167,14 +167,13 @@ describe('progressupdate and progress', () => {
     // In one process SQLite runs each request's statements back to back, so interleavings are
     // rehearsed here on the statement itself: the copy that arrives after the raise must do nothing.
     const { course, who } = await openedCourse();
-    const raise = (from: number) => raiseProgress(service.db, who.id, Number(course), from, 3, new Date().toISOString());
+    const raise = async (from: number) => (await service.db.executeQuery(raiseProgress(service.db, who.id, Number(course), from, new Date().toISOString()))).rows.length > 0;
     expect(await raise(0)).toBe(true);
     expect(await raise(0)).toBe(false);
     expect(await raise(1)).toBe(true);
     expect(await raise(0)).toBe(false);
     expect(await progressOf(course, who)).toBe(2);
     expect(await raise(2)).toBe(true);
-    expect(await raise(3)).toBe(false);
     expect(await progressOf(course, who)).toBe(3);
   });
 
@@ -325,18 +324,17 @@ describe('grouped writes', () => {
     const course = Number(await addCourse(service.db));
     const at = new Date().toISOString();
     const other = Number(await addCourse(service.db));
+    const note = (courseId: number, text: string) => saveNote(service.db, who.id, courseId, text, at);
     const outcomes = await Promise.allSettled([
-      writes.run((trx) => saveNote(trx, who.id, course, 'une', at)),
-      writes.run((trx) => saveNote(trx, who.id, 999_999, 'cours inconnu', at)),
+      writes.run([note(course, 'une')]),
+      writes.run([note(999_999, 'cours inconnu')]),
       // Two statements, the second failing: the first must not stay behind.
-      writes.run(async (trx) => {
-        await saveNote(trx, who.id, other, 'moitié', at);
-        await saveNote(trx, who.id, 999_998, 'cours inconnu', at);
-      }),
-      writes.run(async () => 42),
+      writes.run([note(other, 'moitié'), note(999_998, 'cours inconnu')]),
+      writes.run([]),
     ]);
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled']);
-    expect(outcomes[3]).toMatchObject({ value: 42 });
+    expect(outcomes[0]).toMatchObject({ value: [[{ contenu: 'une' }]] });
+    expect(outcomes[3]).toMatchObject({ value: [] });
     const notes = await service.db.selectFrom('notes').select('contenu').where('pupil_id', '=', who.id).execute();
     expect(notes).toEqual([{ contenu: 'une' }]);
   });

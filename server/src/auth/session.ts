@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { nowText } from '../db/database';
@@ -11,7 +11,7 @@ const DAY_MS = 24 * 3600 * 1000;
 
 /** Session values and sign-in codes are stored only as hashes. */
 export function hashSecret(value: string): string {
-  return createHash('sha256').update(value).digest('hex');
+  return hash('sha256', value);
 }
 
 /** Opens a session for the pupil and returns the cookie value (shown to nobody but the browser). */

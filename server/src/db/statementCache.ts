@@ -76,11 +76,17 @@ export function pgNamedStatements(pool: { connect(): Promise<PostgresPoolClient>
  * statement run inside a transaction is compiled once too, not once per transaction.
  */
 export function compiledOnce<D, R>(build: (db: Kysely<D>) => Compilable<R>): (db: Kysely<D>, values: readonly unknown[]) => Promise<R[]> {
+  const statement = statementOnce(build);
+  return async (db, values) => (await db.executeQuery<R>(statement(db, values))).rows;
+}
+
+/** A query compiled once as `compiledOnce` does, given with new values to be run elsewhere (a grouped write). */
+export function statementOnce<D, R>(build: (db: Kysely<D>) => Compilable<R>): (db: Kysely<D>, values: readonly unknown[]) => CompiledQuery<R> {
   const compile = compiledText(build);
-  return async (db, values) => {
+  return (db, values) => {
     const query = compile(db);
-    if (query.parameters.length !== values.length) throw new Error('compiledOnce: nombre de valeurs inattendu');
-    return (await db.executeQuery<R>({ ...query, parameters: values })).rows;
+    if (query.parameters.length !== values.length) throw new Error('compiledOnce : nombre de valeurs inattendu');
+    return { ...query, parameters: values };
   };
 }
 

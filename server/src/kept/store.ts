@@ -73,7 +73,7 @@ export class KeptStore {
   private bytes = 0;
   private version: number | null = null;
   private checkedAt = -Infinity;
-  private versionRead: Promise<number> | null = null;
+  private versionReading: Promise<number> | null = null;
   /**
    * Counts the changes a build may have crossed: a value built across one may be stale, and is
    * given but not kept. Pupils are counted only while a build of theirs is under way.
@@ -97,10 +97,15 @@ export class KeptStore {
 
   /**
    * The value kept under `key`, or built by `build` and kept (requests asking together share one
-   * build). A value larger than the whole budget is given but not kept.
+   * build). A value larger than the whole budget is given but not kept. A kept value is given at
+   * once, not as a promise: most requests find theirs, and each promise turn costs them.
    */
-  async get<T>(key: string, scope: Scope, build: () => Promise<Made<T>>): Promise<T> {
-    await this.checkContent();
+  get<T>(key: string, scope: Scope, build: () => Promise<Made<T>>): T | Promise<T> {
+    const checked = this.checkContent();
+    return checked === undefined ? this.keptOrBuilt(key, scope, build) : checked.then(() => this.keptOrBuilt(key, scope, build));
+  }
+
+  private keptOrBuilt<T>(key: string, scope: Scope, build: () => Promise<Made<T>>): T | Promise<T> {
     const now = Date.now();
     const entry = this.entries.get(key);
     if (entry !== undefined && now < entry.until) {
@@ -207,25 +212,34 @@ export class KeptStore {
     }
   }
 
-  /** Reads the content version once the window has passed; another version than the kept one is a content change. */
-  private async checkContent(): Promise<void> {
+  /**
+   * Reads the content version once the window has passed; another version than the kept one is a
+   * content change. Nothing to wait for (undefined) while the window lasts or the read was at once.
+   */
+  private checkContent(): Promise<void> | undefined {
     const now = Date.now();
-    if (this.version !== null && now - this.checkedAt < this.contentCheckMs) return;
-    const version = await this.currentVersion();
-    this.checkedAt = now;
-    if (version === this.version) return;
+    if (this.version !== null && now - this.checkedAt < this.contentCheckMs) return undefined;
+    const read = this.currentVersion();
+    if (!(read instanceof Promise)) return this.versionRead(read, now);
+    return read.then((version) => this.versionRead(version, now));
+  }
+
+  private versionRead(version: number, at: number): undefined {
+    this.checkedAt = at;
+    if (version === this.version) return undefined;
     if (this.version !== null) this.changed({ kind: 'content' });
     this.version = version;
+    return undefined;
   }
 
   private currentVersion(): number | Promise<number> {
-    if (this.versionRead !== null) return this.versionRead;
+    if (this.versionReading !== null) return this.versionReading;
     const reading = this.readVersion();
     if (!(reading instanceof Promise)) return reading;
     // Requests arriving together (PostgreSQL, or SQLite within a transaction) share one read.
-    this.versionRead = reading;
+    this.versionReading = reading;
     const done = () => {
-      if (this.versionRead === reading) this.versionRead = null;
+      if (this.versionReading === reading) this.versionReading = null;
     };
     reading.then(done, done);
     return reading;

@@ -109,7 +109,7 @@ export class CourseLists {
   }
 
   /** What the pupil opened and the parts accepted, kept a second and forgotten when the pupil's activity changes. */
-  private opened(pupilId: number): Promise<OpenedCourses> {
+  private opened(pupilId: number): OpenedCourses | Promise<OpenedCourses> {
     return this.kept.get(`opened\u0000${pupilId}`, { pupilId, lifetimeMs: OPENED_LIFETIME_MS }, async () => {
       const rows = await openedByPupil(this.db, pupilId);
       const progress = new Map(rows.filter((r) => r.progression > 0).map((r) => [r.course_id, r.progression]));
@@ -117,7 +117,7 @@ export class CourseLists {
     });
   }
 
-  private list(filter: CourseFilter): Promise<KeptList> {
+  private list(filter: CourseFilter): KeptList | Promise<KeptList> {
     const key = `list\u0000${listKey(filter)}`;
     return this.kept.get(key, {}, async () => {
       const list = await this.readList(filter);

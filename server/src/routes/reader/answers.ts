@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database';
 import { orderedNowText } from './clock';
-import { judgeAnswer, normaliseAnswer } from './judgeAnswer';
+import { acceptsNormalised, normaliseAnswer } from './judgeAnswer';
 import { recordAttempt } from '../../insight/attempts';
 import { expectedAnswer } from './replies';
 import type { KeptStore } from '../../kept/store';
@@ -32,18 +32,14 @@ export async function answerQuestion(db: Db, writes: WriteBatch, kept: KeptStore
   if (from >= course.nbrpart) return { code: COURSE_FINISHED, message: MESSAGES.courseDone };
   const stored = await progressionOf(db, pupilId, courseId);
   if (from > (stored ?? 0)) return { code: PART_NOT_REACHED, message: MESSAGES.notReached };
-  const correct = judgeAnswer(expectedAnswer(course, from + 1) ?? '', given);
+  const answer = normaliseAnswer(given);
+  const correct = acceptsNormalised(expectedAnswer(course, from + 1) ?? '', answer);
   const raises = correct && from === (stored ?? 0);
   const at = orderedNowText();
   // When the same answer arrives twice at once, one request raises the progress and the other
   // finds it already raised: both are right answers, the part counts once.
-  await writes.run(async (trx) => {
-    if (raises) {
-      if (stored === null) await ensureProgressRow(trx, pupilId, courseId, at);
-      await raiseProgress(trx, pupilId, courseId, from, course.nbrpart, at);
-    }
-    await recordAttempt(trx, { pupilId, courseId, part: from + 1, answer: normaliseAnswer(given), correct, at });
-  });
+  const progress = raises ? [...(stored === null ? [ensureProgressRow(db, pupilId, courseId, at)] : []), raiseProgress(db, pupilId, courseId, from, at)] : [];
+  await writes.run([...progress, ...recordAttempt(db, { pupilId, courseId, part: from + 1, answer, correct, at })]);
   if (!correct) return { code: ANSWER_WRONG, message: MESSAGES.wrong };
   if (!raises) return { code: ANSWER_ACCEPTED, message: MESSAGES.again };
   kept.changed({ kind: 'pupil activity', pupilId });

@@ -11,7 +11,7 @@ import { nowText } from '../../db/database';
 import { noteListItem, noteReply, noteSavedReply, progressReply } from './replies';
 import { WriteBatch } from './writeBatch';
 import { MESSAGES } from './messages';
-import { courseExists, notesOf, noteOf, progressionOf, recordOpening, saveNote } from './repository';
+import { courseExists, notesOf, noteOf, openedProgression, progressionOf, recordOpening, savedNote, saveNote } from './repository';
 
 /** The course reader: the course, the pupil's progress and answers, the pupil's notes. */
 export async function readerRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
@@ -27,7 +27,8 @@ export async function readerRoutes(app: FastifyInstance, ctx: RouteContext): Pro
     const course = id === null ? undefined : await courseReplies.course(id);
     if (id === null || !course) return refuse(reply, 404, MESSAGES.unknownCourse, noCourse);
     // The opening is recorded (committed) before the course is sent.
-    const progression = await writes.run((trx) => recordOpening(trx, pupilId, id, orderedNowText()));
+    const [opened] = await writes.run([recordOpening(db, pupilId, id, orderedNowText())]);
+    const progression = openedProgression(opened);
     kept.changed({ kind: 'pupil activity', pupilId });
     const encoding = acceptedEncoding(request);
     return sendEncoded(reply, { body: await course.reply(progression, encoding), encoding });
@@ -70,7 +71,8 @@ export async function readerRoutes(app: FastifyInstance, ctx: RouteContext): Pro
     // A time in the service's future (a phone clock set ahead) counts as now, so that it cannot
     // win over every later write.
     const writtenAt = device === null || device >= Date.parse(at) ? at : nowText(new Date(device));
-    const saved = await writes.run((trx) => saveNote(trx, pupilId, course.id, body.content, at, writtenAt));
+    const [rows] = await writes.run([saveNote(db, pupilId, course.id, body.content, at, writtenAt)]);
+    const saved = savedNote(rows);
     if (saved) return sendJson(reply, noteSavedReply(saved));
     // A later text is already stored: the pupil is told it stays, as a save, so the app moves on.
     const stored = await noteOf(db, pupilId, course.id);

@@ -13,6 +13,8 @@ describe('judgeAnswer', () => {
     ['ÇA', 'ca', true],
     ['cœur', 'coeur', true],
     ["l'atome", 'l\u2019atome', true],
+    ["l'atome", 'l`atome', true],
+    ['la photosynthèse', 'la\tphotosynthese ', true],
     ['3,5', '3.5', true],
     ['3.5', '3,5', true],
     ['-0,25 m/s', '-0.25 M/S', true],

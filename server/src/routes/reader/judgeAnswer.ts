@@ -6,12 +6,21 @@
  * included), and a decimal comma against a decimal point (3,5 is 3.5).
  */
 export function judgeAnswer(expected: string, given: string): boolean {
-  const answer = normaliseAnswer(given);
+  return acceptsNormalised(expected, normaliseAnswer(given));
+}
+
+/** `judgeAnswer` of an answer normalised already (by `normaliseAnswer`). */
+export function acceptsNormalised(expected: string, answer: string): boolean {
   const accepted = expected.split('\n').map(normaliseAnswer).filter((line) => line !== '');
   return accepted.length === 0 ? answer === '' : accepted.includes(answer);
 }
 
+/** Printable ASCII: no mark, ligature, curly apostrophe or unusual space to take away. */
+const PLAIN_ASCII = /^[\x20-\x7e]*$/;
+
 export function normaliseAnswer(text: string): string {
+  // Most answers are typed without accents: Unicode's decomposition would change nothing in them.
+  if (PLAIN_ASCII.test(text)) return text.toLowerCase().replace(/\x60/g, "'").replace(/(\d),(?=\d)/g, '$1.').replace(/ +/g, ' ').trim();
   return text
     .normalize('NFKD')
     .replace(/\p{M}/gu, '')

@@ -1,14 +1,16 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database';
 import type { CourseTable } from '../../db/schema';
-import { compiledOnce, readOnce } from '../../db/statementCache';
+import type { CompiledQuery } from 'kysely';
+import { readOnce, statementOnce } from '../../db/statementCache';
 
 export type CourseRow = Selectable<CourseTable>;
 
 /*
  * The reader's statements are asked on every request: each is built and compiled by Kysely once
  * (with placeholder values, in the order of the values passed), and its reads run at once on
- * SQLite outside transactions.
+ * SQLite outside transactions. The writes are given as statements, for the grouped writes
+ * (`WriteBatch`) to run, and read back from the rows they gave.
  */
 
 const courseQuery = readOnce((db: Db) => db.selectFrom('courses').selectAll().where('id', '=', 0));
@@ -32,16 +34,21 @@ export async function courseExists(db: Db, id: number): Promise<{ id: number; nb
   return (await existsQuery(db, [id]))[0];
 }
 
-const openingQuery = compiledOnce((db: Db) =>
+const openingQuery = statementOnce((db: Db) =>
   db
     .insertInto('course_progress')
     .values({ pupil_id: 0, course_id: 0, progression: 0, first_opened_at: '', last_opened_at: '', updated_at: '' })
     .onConflict((oc) => oc.columns(['pupil_id', 'course_id']).doUpdateSet({ last_opened_at: '' }))
     .returning('progression'));
 
-/** Puts the course in the pupil's history (or moves it to the top) and gives the pupil's progress in it. */
-export async function recordOpening(db: Db, pupilId: number, courseId: number, at: string): Promise<number> {
-  const [row] = await openingQuery(db, [pupilId, courseId, 0, at, at, at, at]);
+/** Puts the course in the pupil's history (or moves it to the top); its rows give the pupil's progress in it (`openedProgression`). */
+export function recordOpening(db: Db, pupilId: number, courseId: number, at: string): CompiledQuery<{ progression: number }> {
+  return openingQuery(db, [pupilId, courseId, 0, at, at, at, at]);
+}
+
+/** The pupil's progress in the course, from the rows of `recordOpening`. */
+export function openedProgression(rows: readonly unknown[]): number {
+  const row = rows[0] as { progression: number } | undefined;
   if (!row) throw new Error('recordOpening : aucune ligne de progression');
   return row.progression;
 }
@@ -54,18 +61,18 @@ export async function progressionOf(db: Db, pupilId: number, courseId: number): 
   return (await progressionQuery(db, [pupilId, courseId]))[0]?.progression ?? null;
 }
 
-const ensureQuery = compiledOnce((db: Db) =>
+const ensureQuery = statementOnce((db: Db) =>
   db
     .insertInto('course_progress')
     .values({ pupil_id: 0, course_id: 0, progression: 0, first_opened_at: '', last_opened_at: '', updated_at: '' })
     .onConflict((oc) => oc.columns(['pupil_id', 'course_id']).doNothing()));
 
 /** Makes sure the pupil has a progress row for the course, without touching an existing one. */
-export async function ensureProgressRow(db: Db, pupilId: number, courseId: number, at: string): Promise<void> {
-  await ensureQuery(db, [pupilId, courseId, 0, at, at, at]);
+export function ensureProgressRow(db: Db, pupilId: number, courseId: number, at: string): CompiledQuery {
+  return ensureQuery(db, [pupilId, courseId, 0, at, at, at]);
 }
 
-const raiseQuery = compiledOnce((db: Db) =>
+const raiseQuery = statementOnce((db: Db) =>
   db
     .updateTable('course_progress')
     .set({ progression: 0, updated_at: '' })
@@ -75,13 +82,12 @@ const raiseQuery = compiledOnce((db: Db) =>
     .returning('progression'));
 
 /**
- * Raises the pupil's progress from `from` to `from + 1`, only if it still is `from` and the course
- * has that many parts. One conditional statement: of many identical answers arriving together,
- * exactly one raises the progress. Returns whether this one did.
+ * Raises the pupil's progress from `from` to `from + 1`, only if it still is `from`. One
+ * conditional statement: of many identical answers arriving together, exactly one raises the
+ * progress; its rows say whether this one did (one row) or not (none).
  */
-export async function raiseProgress(db: Db, pupilId: number, courseId: number, from: number, nbrpart: number, at: string): Promise<boolean> {
-  if (from + 1 > nbrpart) return false;
-  return (await raiseQuery(db, [from + 1, at, pupilId, courseId, from])).length > 0;
+export function raiseProgress(db: Db, pupilId: number, courseId: number, from: number, at: string): CompiledQuery {
+  return raiseQuery(db, [from + 1, at, pupilId, courseId, from]);
 }
 
 export interface NoteRow {
@@ -97,7 +103,7 @@ export async function noteOf(db: Db, pupilId: number, courseId: number): Promise
   return (await noteQuery(db, [pupilId, courseId]))[0];
 }
 
-const saveNoteQuery = compiledOnce((db: Db) =>
+const saveNoteQuery = statementOnce((db: Db) =>
   db
     .insertInto('notes')
     .values({ pupil_id: 0, course_id: 0, contenu: '', updated_at: '', written_at: '' })
@@ -106,12 +112,17 @@ const saveNoteQuery = compiledOnce((db: Db) =>
 
 /**
  * Creates the pupil's note on the course or replaces its text, unless the stored text was
- * written later than this one (`writtenAt`): then nothing changes and the result is null.
- * `at` is when the service takes the text; a note the app gives no written time for was written then.
+ * written later than this one (`writtenAt`): then nothing changes and its rows are none
+ * (`savedNote`). `at` is when the service takes the text; a note the app gives no written time
+ * for was written then.
  */
-export async function saveNote(db: Db, pupilId: number, courseId: number, contenu: string, at: string, writtenAt: string = at): Promise<NoteRow | null> {
-  const [row] = await saveNoteQuery(db, [pupilId, courseId, contenu, at, writtenAt, contenu, at, writtenAt, writtenAt]);
-  return row ?? null;
+export function saveNote(db: Db, pupilId: number, courseId: number, contenu: string, at: string, writtenAt: string = at): CompiledQuery<NoteRow> {
+  return saveNoteQuery(db, [pupilId, courseId, contenu, at, writtenAt, contenu, at, writtenAt, writtenAt]);
+}
+
+/** The note, from the rows of `saveNote`; null when a text written later was kept. */
+export function savedNote(rows: readonly unknown[]): NoteRow | null {
+  return (rows[0] as NoteRow | undefined) ?? null;
 }
 
 const notesQuery = readOnce((db: Db) =>
