@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type ServiceFixture } from './fixtures';
-import { signInPupil, topPage } from './helpers';
+import { openCourseCard, signInPupil, topPage } from './helpers';
 
 /** The service's id of a demo course, by its key in the demo pack. */
 async function courseId(service: ServiceFixture, packKey: string): Promise<string> {
@@ -39,15 +39,6 @@ async function openWithWorker(page: Page, service: ServiceFixture): Promise<void
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
-async function openCard(page: Page, id: string): Promise<Locator> {
-  const card = topPage(page).locator(`[data-cours-card="${id}"]`).first();
-  await card.scrollIntoViewIfNeeded();
-  await card.click();
-  const reader = topPage(page);
-  await expect(reader).toHaveAttribute('data-page', 'ReadContent');
-  return reader;
-}
-
 async function openProfile(page: Page): Promise<Locator> {
   await topPage(page).getByRole('button', { name: 'Ouvrir le menu' }).click();
   await page.getByRole('button', { name: 'Profil' }).click();
@@ -67,7 +58,7 @@ test('the worker counts what opening a course with a picture cost, and the profi
   await expect.poll(() => dataUsed(page)).toBeGreaterThan(0);
   const before = await dataUsed(page);
 
-  const reader = await openCard(page, id);
+  const reader = await openCourseCard(page, id);
   await expect(reader.getByRole('heading', { level: 1 })).toHaveText('La cellule, unité du vivant');
   await expect.poll(() => reader.locator('[data-course-view] img').first().evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
   // The course, its progress and its note came over the network through the worker.
@@ -107,7 +98,7 @@ test('while the pupil saves data, no thumbnail is fetched and no media file befo
   await expect(topPage(page).locator(`[data-cours-card="${audio}"] [data-thumbnail="saved"]`).first()).toBeVisible();
   await expect(topPage(page).locator('[data-cours-card] img[src*="/miniatures/"]')).toHaveCount(0);
 
-  let reader = await openCard(page, audio);
+  let reader = await openCourseCard(page, audio);
   const play = reader.getByRole('button', { name: 'Lecture' });
   await expect(play).toBeVisible();
   await expect(reader.locator('[data-course-picture="saved"]')).toBeVisible();
@@ -119,7 +110,7 @@ test('while the pupil saves data, no thumbnail is fetched and no media file befo
   await page.goBack();
 
   media.length = 0;
-  reader = await openCard(page, video);
+  reader = await openCourseCard(page, video);
   const bigPlay = reader.locator('[data-media="video"] .vjs-big-play-button');
   await expect(reader.locator('[data-media="video"]')).toHaveAttribute('data-ready', 'true');
   expect(media).toEqual([]);
@@ -129,7 +120,7 @@ test('while the pupil saves data, no thumbnail is fetched and no media file befo
   await page.goBack();
 
   media.length = 0;
-  reader = await openCard(page, document);
+  reader = await openCourseCard(page, document);
   const ask = reader.getByRole('button', { name: 'Ouvrir le document' });
   await expect(ask).toBeVisible();
   expect(media).toEqual([]);

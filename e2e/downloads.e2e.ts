@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, type ServiceFixture } from './fixtures';
-import { signInPupil, topPage } from './helpers';
+import { openCourseCard, signInPupil, topPage } from './helpers';
 
 const CACHES = { files: 'mivora-cours-telecharges', code: 'mivora-code-telecharge' };
 /** The code files the build lists for the reader and each player. */
@@ -18,13 +18,6 @@ async function courseId(service: ServiceFixture, packKey: string): Promise<strin
 async function openApp(page: Page, service: ServiceFixture): Promise<void> {
   await page.goto(service.appUrl);
   await expect(topPage(page)).toHaveAttribute('data-page', 'Lanch', { timeout: 15_000 });
-}
-
-async function openFromHome(page: Page, id: string): Promise<void> {
-  const card = topPage(page).locator(`[data-cours-card="${id}"]`).first();
-  await card.scrollIntoViewIfNeeded();
-  await card.click();
-  await expect(topPage(page)).toHaveAttribute('data-page', 'ReadContent');
 }
 
 /** Taps the reader's offer and waits for "Téléchargé"; gives the offer's text. */
@@ -113,7 +106,7 @@ test('downloaded courses open without a network from "Téléchargements": the do
 
   const labels: Record<string, string> = {};
   for (const id of [pdf, audio, video]) {
-    await openFromHome(page, id);
+    await openCourseCard(page, id);
     labels[id] = await download(page);
     if (id === audio) {
       // Once downloaded, the progress and the note the service accepts are those the copy keeps.
@@ -189,7 +182,7 @@ test('a course removed from "Téléchargements" leaves with its own files only; 
     await navigator.serviceWorker.ready;
   });
   for (const id of [first, second]) {
-    await openFromHome(page, id);
+    await openCourseCard(page, id);
     await download(page);
     await back(page);
   }
@@ -222,7 +215,7 @@ test('on mobile data a course of more than 10 MB is downloaded only once the pup
   await page.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { type: 'cellular', effectiveType: '4g' } }));
   await signInPupil(page, service, { niveau: 'TC' });
   await openApp(page, service);
-  await openFromHome(page, id);
+  await openCourseCard(page, id);
   const offer = topPage(page).locator('[data-download="offer"]');
   await expect(offer).toHaveText(/^Télécharger \(11,\d Mo\)$/, { timeout: 15_000 });
   const question = page.getByRole('dialog', { name: 'Données mobiles' });
@@ -247,7 +240,7 @@ test('a downloaded course opened again without a network takes a note and an ans
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-  await openFromHome(page, id);
+  await openCourseCard(page, id);
   await download(page);
   await back(page);
 

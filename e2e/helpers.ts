@@ -43,6 +43,16 @@ export async function openShellPastSplash(page: Page, service: ServiceFixture, u
   await expect(topPage(page)).toHaveAttribute('data-page', 'Lanch');
 }
 
+/** Taps the course's first card in the shown page (scrolled into view) and gives the reader it opens. */
+export async function openCourseCard(page: Page, id: string | number): Promise<Locator> {
+  const card = topPage(page).locator(`[data-cours-card="${id}"]`).first();
+  await card.scrollIntoViewIfNeeded();
+  await card.click();
+  const reader = topPage(page);
+  await expect(reader).toHaveAttribute('data-page', 'ReadContent');
+  return reader;
+}
+
 /** Opens the app on a device that has never signed in and goes through onboarding to the sign-in page. */
 export async function openSignIn(page: Page, service: ServiceFixture): Promise<void> {
   await page.clock.install();

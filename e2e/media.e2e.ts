@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import type { ServiceFixture } from './fixtures';
-import { openShellPastSplash, signInPupil, topPage } from './helpers';
+import { openCourseCard, openShellPastSplash, signInPupil } from './helpers';
 
 /** The service's id of a demo course, by its key in the demo pack. */
 async function courseId(service: ServiceFixture, packKey: string): Promise<string> {
@@ -21,12 +21,7 @@ async function openCourse(page: Page, service: ServiceFixture, packKey: string, 
   // The clock is let run from here on: players and downloads keep their own time.
   await page.clock.resume();
   await beforeTap?.();
-  const card = topPage(page).locator(`[data-cours-card="${id}"]`).first();
-  await card.scrollIntoViewIfNeeded();
-  await card.click();
-  const reader = topPage(page);
-  await expect(reader).toHaveAttribute('data-page', 'ReadContent');
-  return reader;
+  return openCourseCard(page, id);
 }
 
 /** The paths of the files the app's download cache holds. */

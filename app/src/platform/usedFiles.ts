@@ -8,16 +8,20 @@
 export const HASHED_CACHE = 'mivora-assets';
 export const FILES_CACHE = 'mivora-fichiers';
 
-/** The cache that keeps `url` for an app under `scope` (an absolute address ending with "/"), or null. */
-export function cacheForAppFile(url: string, scope: string): string | null {
-  let address: URL;
-  let base: URL;
+/** A request's address and the app's scope, read; null when either is not an address. */
+function parsedAddresses(url: string, scope: string): { address: URL; base: URL } | null {
   try {
-    address = new URL(url);
-    base = new URL(scope);
+    return { address: new URL(url), base: new URL(scope) };
   } catch {
     return null;
   }
+}
+
+/** The cache that keeps `url` for an app under `scope` (an absolute address ending with "/"), or null. */
+export function cacheForAppFile(url: string, scope: string): string | null {
+  const parsed = parsedAddresses(url, scope);
+  if (parsed === null) return null;
+  const { address, base } = parsed;
   if (address.origin !== base.origin || !address.pathname.startsWith(base.pathname) || address.search !== '') return null;
   const rest = address.pathname.slice(base.pathname.length);
   if (rest.startsWith('assets/')) return HASHED_CACHE;
@@ -30,14 +34,9 @@ export function cacheForAppFile(url: string, scope: string): string | null {
  * app's folder (service replies under api/, media, web pages).
  */
 export function passesToService(url: string, scope: string): boolean {
-  let address: URL;
-  let base: URL;
-  try {
-    address = new URL(url);
-    base = new URL(scope);
-  } catch {
-    return false;
-  }
+  const parsed = parsedAddresses(url, scope);
+  if (parsed === null) return false;
+  const { address, base } = parsed;
   return address.origin === base.origin && !address.pathname.startsWith(base.pathname);
 }
 
