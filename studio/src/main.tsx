@@ -23,7 +23,7 @@ import type { DraftKind } from '@mivora/protocol';
 // The app's colours, with a darker teal for text on white (contrast of at least 4.5:1).
 const theme = createTheme({
   palette: { primary: { main: '#0b7c7e' }, background: { default: '#f3f5f7' } },
-  typography: { fontFamily: '"Roboto Variable", Roboto, "Segoe UI", Arial, sans-serif', h1: { fontWeight: 500 }, h2: { fontWeight: 500 } },
+  typography: { fontFamily: '"Roboto Variable", Roboto, "Segoe UI", Arial, sans-serif', h1: { fontWeight: 500, fontSize: 26 }, h2: { fontWeight: 500 } },
 });
 
 interface Section {

@@ -28,7 +28,7 @@ export function AuditPage() {
 
   return (
     <main>
-      <Typography variant="h1" sx={{ fontSize: 26, mb: 2 }}>
+      <Typography variant="h1" sx={{ mb: 2 }}>
         Journal
       </Typography>
       <NoticeView notice={notice} />

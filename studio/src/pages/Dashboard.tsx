@@ -191,7 +191,7 @@ export function DashboardPage() {
 
   return (
     <main aria-busy={loading}>
-      <Typography variant="h1" sx={{ fontSize: 26, mb: 2 }}>{INSIGHT_TEXTS.title}</Typography>
+      <Typography variant="h1" sx={{ mb: 2 }}>{INSIGHT_TEXTS.title}</Typography>
       <Filters filters={filters} onChange={setFilters} />
       <NoticeView notice={notice} />
       {loading && pupils === null && <Typography>Chargement des chiffres…</Typography>}

@@ -145,7 +145,7 @@ export function DraftEditor({ id, kind }: { id: number | null; kind: DraftKind }
   return (
     <Box component="main" sx={{ maxWidth: 980 }}>
       <Stack direction="row" spacing={2} sx={{ alignItems: 'center', mb: 1 }}>
-        <Typography variant="h1" sx={{ fontSize: 26 }}>
+        <Typography variant="h1">
           {draft === null ? `${DRAFT_KIND_LABELS[kind]} : nouveau brouillon` : `${DRAFT_KIND_LABELS[content.kind]} n° ${draft.id}`}
         </Typography>
         <Chip label={DRAFT_STATUS_LABELS[status]} color={status === 'published' ? 'success' : status === 'review' ? 'warning' : 'default'} />

@@ -25,7 +25,7 @@ export function DraftList({ kind, status }: { kind?: DraftKind; status?: DraftSt
   return (
     <main>
       <Stack direction="row" spacing={2} sx={{ alignItems: 'center', mb: 2 }}>
-        <Typography variant="h1" sx={{ fontSize: 26 }}>
+        <Typography variant="h1">
           {title}
         </Typography>
         {kind !== undefined && (

@@ -65,7 +65,7 @@ export function NotificationsPage() {
 
   return (
     <main>
-      <Typography variant="h1" sx={{ fontSize: 26, mb: 2 }}>
+      <Typography variant="h1" sx={{ mb: 2 }}>
         Notifications
       </Typography>
       <Paper sx={{ p: 3, maxWidth: 720 }}>

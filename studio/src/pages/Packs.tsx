@@ -31,7 +31,7 @@ export function PacksPage() {
 
   return (
     <main>
-      <Typography variant="h1" sx={{ fontSize: 26, mb: 2 }}>
+      <Typography variant="h1" sx={{ mb: 2 }}>
         Packs de contenu
       </Typography>
       <Paper sx={{ p: 3, maxWidth: 720, mb: 3 }}>

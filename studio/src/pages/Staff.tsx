@@ -32,7 +32,7 @@ export function StaffPage() {
 
   return (
     <main>
-      <Typography variant="h1" sx={{ fontSize: 26, mb: 2 }}>
+      <Typography variant="h1" sx={{ mb: 2 }}>
         Équipe
       </Typography>
       <Paper sx={{ p: 3, mb: 3, maxWidth: 820 }}>
