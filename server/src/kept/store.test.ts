@@ -90,4 +90,26 @@ describe('the kept store', () => {
     finish();
     expect(await again).toBe(2);
   });
+
+  it.each<[string, Change, boolean]>([
+    ['the pupil\u2019s activity changed', { kind: 'pupil activity', pupilId: 1 }, true],
+    ['the session ended', { kind: 'session ended', pupilId: 1 }, false],
+  ])('keeps a build whose key names what it shows when %s meanwhile: %s', async (_name, change, kept) => {
+    const store = new KeptStore(() => 1, 1_000_000, 0);
+    let builds = 0;
+    let finish = (): void => undefined;
+    const build = () => new Promise<{ value: number; bytes: number }>((resolve) => {
+      builds += 1;
+      finish = () => resolve({ value: builds, bytes: 1 });
+    });
+    const scope = { pupilId: 1, keyNamesActivity: true };
+    const asked = store.get('pupil list', scope, build);
+    await vi.waitFor(() => expect(builds).toBe(1));
+    store.changed(change);
+    finish();
+    expect(await asked).toBe(1);
+    const again = store.get('pupil list', scope, build);
+    if (!kept) finish();
+    expect(await again).toBe(kept ? 1 : 2);
+  });
 });

@@ -73,6 +73,14 @@ export function contentVersion(db: Db): number | Promise<number> {
   return rows instanceof Promise ? rows.then(versionOf) : versionOf(rows);
 }
 
+/** A pupil's builds under way, and the changes of theirs that happened meanwhile. */
+interface PupilBuilds {
+  builds: number;
+  /** Changes of activity and session ends. */
+  changes: number;
+  sessionEnds: number;
+}
+
 export class KeptStore {
   private readonly entries = new Map<string, Entry>();
   /** The keys of each pupil's entries, so that a change of one pupil's forgets only theirs. */
@@ -88,7 +96,7 @@ export class KeptStore {
    * given but not kept. Pupils are counted only while a build of theirs is under way.
    */
   private contentChanges = 0;
-  private readonly pupilsBuilding = new Map<number, { builds: number; changes: number }>();
+  private readonly pupilsBuilding = new Map<number, PupilBuilds>();
 
   constructor(
     /** Reads the content version (`contentVersion` on the service's database). */
@@ -126,15 +134,16 @@ export class KeptStore {
     const under = this.building.get(key);
     if (under !== undefined) return under.made as Promise<T>;
     const contentBefore = this.contentChanges;
-    // Only what a change of activity can make stale counts the changes it crosses.
-    const pupil = scope.keyNamesActivity === true ? undefined : this.pupilBuilding(scope.pupilId);
-    const pupilBefore = pupil?.changes;
+    const pupil = this.pupilBuilding(scope.pupilId);
+    // A value whose key names the activity it shows goes stale only when the session ends.
+    const pupilChanges = () => (scope.keyNamesActivity === true ? pupil?.sessionEnds : pupil?.changes);
+    const pupilBefore = pupilChanges();
     const settled = () => {
       if (this.building.get(key)?.made === made) this.building.delete(key);
       if (pupil !== undefined && --pupil.builds === 0) this.pupilsBuilding.delete(scope.pupilId!);
     };
     const made = build().then((result) => {
-      const crossed = this.contentChanges !== contentBefore || pupil?.changes !== pupilBefore;
+      const crossed = this.contentChanges !== contentBefore || pupilChanges() !== pupilBefore;
       settled();
       if (!crossed) this.put(key, result, scope, now);
       return result.value;
@@ -167,9 +176,12 @@ export class KeptStore {
     }
     const ended = change.kind === 'session ended';
     const building = this.pupilsBuilding.get(change.pupilId);
-    if (building !== undefined) building.changes += 1;
-    for (const [key, under] of this.building) {
-      if (under.pupilId === change.pupilId && (ended || !under.keyNamesActivity)) this.building.delete(key);
+    if (building !== undefined) {
+      building.changes += 1;
+      if (ended) building.sessionEnds += 1;
+      for (const [key, under] of this.building) {
+        if (under.pupilId === change.pupilId && (ended || !under.keyNamesActivity)) this.building.delete(key);
+      }
     }
     const keys = this.keysOfPupil.get(change.pupilId);
     if (keys === undefined) return;
@@ -178,10 +190,10 @@ export class KeptStore {
     }
   }
 
-  private pupilBuilding(pupilId: number | undefined): { builds: number; changes: number } | undefined {
+  private pupilBuilding(pupilId: number | undefined): PupilBuilds | undefined {
     if (pupilId === undefined) return undefined;
     let state = this.pupilsBuilding.get(pupilId);
-    if (state === undefined) this.pupilsBuilding.set(pupilId, (state = { builds: 0, changes: 0 }));
+    if (state === undefined) this.pupilsBuilding.set(pupilId, (state = { builds: 0, changes: 0, sessionEnds: 0 }));
     state.builds += 1;
     return state;
   }
