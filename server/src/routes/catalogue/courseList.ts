@@ -21,7 +21,7 @@ interface KeptList {
   nbrpart: Uint8Array;
   /** Course id → index of its element. */
   indexOf: Map<number, number>;
-  /** The shared compressed forms, made on libuv's thread pool once the list is read. */
+  /** The shared compressed forms, made on libuv's thread pool once the list is read (the best ones later). */
   compressed: Promise<KeptReply | null>;
 }
 
@@ -122,7 +122,7 @@ export class CourseLists {
   private list(filter: CourseFilter): KeptList | Promise<KeptList> {
     const key = `list\u0000${listKey(filter)}`;
     return this.kept.get(key, {}, async () => {
-      const list = await this.readList(filter);
+      const list: KeptList = await this.readList(filter, (added) => this.kept.grew(key, list, added));
       // Counted once made; a pupil whose progress is written over the list never waits for them.
       void list.compressed.then((forms) => {
         if (forms) this.kept.grew(key, list, formsBytes(forms) - list.untouched.length);
@@ -135,7 +135,7 @@ export class CourseLists {
    * Reads the list page by page, each page written out to bytes at once, yielding between pages:
    * a subject of ten thousand courses never holds the event loop for long.
    */
-  private async readList(filter: CourseFilter): Promise<KeptList> {
+  private async readList(filter: CourseFilter, improved: (addedBytes: number) => void): Promise<KeptList> {
     const most = filter.subjectCode === null ? this.homeLimit : Infinity;
     const chunks: Buffer[] = [Buffer.from('[')];
     const digitAt: number[] = [];
@@ -167,7 +167,7 @@ export class CourseLists {
       digitAt: Uint32Array.from(digitAt),
       nbrpart: Uint8Array.from(nbrpart),
       indexOf,
-      compressed: keptReply(untouched).catch(() => null),
+      compressed: keptReply(untouched, improved).catch(() => null),
     };
   }
 }
