@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readerCode } from './scripts/readerCodePlugin.ts';
+import { precompress } from './scripts/precompressPlugin.ts';
 import type { Plugin } from 'vite';
 
 /**
@@ -53,6 +54,8 @@ export default defineConfig({
         buildPlugins: { vite: [appFiles.worker] },
       },
     }),
+    // Last: the worker written above is compressed with the rest.
+    precompress(),
   ],
   build: {
     outDir: 'dist',
