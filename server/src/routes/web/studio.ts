@@ -50,7 +50,9 @@ export async function studioRoutes(app: FastifyInstance, ctx: ServiceContext): P
   app.get('/studio', (_request, reply) => reply.redirect('/studio/', 301));
 
   await app.register(async (scope) => {
+    // The Studio's pages and code carry its own policy in place of the app's (the rest has none).
     scope.addHook('onSend', async (request, reply) => {
+      if (!reply.hasHeader('content-security-policy')) return;
       const framed = request.url.split('?')[0] === PREVIEW_PAGE_PATH;
       reply.header('content-security-policy', framed ? previewPolicy : studioPolicy);
       reply.header('x-frame-options', framed ? 'SAMEORIGIN' : 'DENY');
