@@ -74,6 +74,11 @@ export default defineConfig({
             // The library parts and views that two or more pages share, in one file instead of dozens
             // of small ones: on a phone each request costs a round trip and a kilobyte of headers.
             { name: 'commun', minShareCount: 2, priority: 1 },
+            // Pages that always open together share one file, for the same reason: the first visit's
+            // road to the sign-in code, the shell with its first tab, the reader with its download offer.
+            { name: 'bienvenue', test: /src[\\/](homeboarding[\\/]onBoarding|lanch[\\/](login|validate))\.tsx$/ },
+            { name: 'lancement', test: /src[\\/](lancement|pages[\\/]home)\.tsx$/ },
+            { name: 'ReadCoursPage', test: /src[\\/](content[\\/]ReadCoursPage|downloads[\\/]DownloadOffer)\.tsx$/ },
           ],
         },
       },
