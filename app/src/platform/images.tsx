@@ -18,7 +18,7 @@ export const EMPTY_IMAGE = emptyImage;
 const LOAD_AHEAD = '200px';
 
 /** True once the element has come within LOAD_AHEAD of the screen, in a scrolled list or row too. */
-function useNearScreen(element: RefObject<Element | null>, watch: boolean): boolean {
+export function useNearScreen(element: RefObject<Element | null>, watch: boolean): boolean {
   const [near, setNear] = useState(!watch || typeof IntersectionObserver === 'undefined');
   useEffect(() => {
     const target = element.current;
