@@ -22,6 +22,8 @@ export async function serveBuiltFolder(scope: FastifyInstance, options: { root: 
   await scope.register(fastifyStatic, {
     ...options,
     preCompressed: true,
+    // The ETag alone tells a revalidation whether the file changed: Last-Modified would only add bytes.
+    lastModified: false,
     // Without this the static plugin writes its own Cache-Control over the one set below.
     cacheControl: false,
     setHeaders(res, filePath) {
