@@ -82,7 +82,9 @@ it('gives each form its own ETag, so a revalidation never hands one form for ano
   const plain = await get('/app/assets/index-AbC123.js');
   expect(new Set([br.headers.etag, gzip.headers.etag, plain.headers.etag]).size).toBe(3);
   const again = (etag: unknown, accepted: string) => get('/app/assets/index-AbC123.js', { 'accept-encoding': accepted, 'if-none-match': String(etag) });
-  expect((await again(br.headers.etag, 'br')).statusCode).toBe(304);
+  const notModified = await again(br.headers.etag, 'br');
+  expect(notModified.statusCode).toBe(304);
+  expect(notModified.headers.vary).toBe('accept-encoding');
   expect((await again(br.headers.etag, 'gzip')).statusCode).toBe(200);
 });
 
