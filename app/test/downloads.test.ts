@@ -4,7 +4,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { CoursItem } from '@mivora/protocol';
 import { downloadCourse, downloadFailureText, onMobileData } from '../src/downloads/download';
-import { DOWNLOADED_FILES } from '../src/downloads/downloadedFiles';
+import { DOWNLOADED_CODE, DOWNLOADED_FILES } from '../src/downloads/downloadedFiles';
+import { keepReaderCodeOfVersion } from '../src/downloads/readerCode';
 import { withDownloadedCopy } from '../src/downloads/offlineCopy';
 import { courseMedia, keptCourse, type DownloadPlan } from '../src/downloads/plan';
 import { sizeText } from '../src/downloads/sizeText';
@@ -158,4 +159,19 @@ it.each([
   [new TypeError('Failed to fetch'), 'Le téléchargement n’a pas pu se terminer. Vérifie ta connexion et réessaie.'],
 ])('a download stopped by %s tells the pupil why', (error, text) => {
   expect(downloadFailureText(error)).toBe(text);
+});
+
+it('a new version with no downloaded course empties the downloads’ code without asking the network', async () => {
+  const code = await storage.open(DOWNLOADED_CODE);
+  await code.put('https://mivora.cg/app/assets/ReadCoursPage-ANCIEN.js', new Response('// ancienne version'));
+  const asked = vi.fn(() => Promise.reject(new TypeError('Failed to fetch')));
+  vi.stubGlobal('fetch', asked);
+  try {
+    await keepReaderCodeOfVersion('https://mivora.cg/app/', true);
+  } finally {
+    vi.unstubAllGlobals();
+    vi.stubGlobal('caches', storage);
+  }
+  expect(asked).not.toHaveBeenCalled();
+  expect(storage.contents()[DOWNLOADED_CODE] ?? []).toEqual([]);
 });
