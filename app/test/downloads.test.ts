@@ -7,7 +7,7 @@ import { downloadCourse, downloadFailureText, onMobileData } from '../src/downlo
 import { DOWNLOADED_CODE, DOWNLOADED_FILES } from '../src/downloads/downloadedFiles';
 import { keepReaderCodeOfVersion } from '../src/downloads/readerCode';
 import { withDownloadedCopy } from '../src/downloads/offlineCopy';
-import { courseMedia, keptCourse, type DownloadPlan } from '../src/downloads/plan';
+import { courseMedia, keptCourse, planDownload, type DownloadPlan } from '../src/downloads/plan';
 import { sizeText } from '../src/downloads/sizeText';
 import { downloadedCourse, listDownloads, rememberProgress, removeAllDownloads, removeDownload } from '../src/downloads/store';
 import { NoNetworkError } from '../src/platform/http';
@@ -174,4 +174,29 @@ it('a new version with no downloaded course empties the downloads’ code withou
   }
   expect(asked).not.toHaveBeenCalled();
   expect(storage.contents()[DOWNLOADED_CODE] ?? []).toEqual([]);
+});
+
+it('asks the sizes of a course’s files and the list of the code once while the app runs, and again after a failure', async () => {
+  const asked: string[] = [];
+  let online = false;
+  vi.stubGlobal('fetch', async (url: URL | string, init?: RequestInit) => {
+    asked.push(`${init?.method ?? 'GET'} ${new URL(url).pathname}`);
+    if (!online) throw new TypeError('Failed to fetch');
+    if (String(url).endsWith('reader-code.json')) return new Response(JSON.stringify({ audio: [{ file: 'assets/audioPlayer-A1.js', bytes: 3000 }] }));
+    return new Response(null, { headers: { 'content-length': '100' } });
+  });
+  try {
+    const opened = () => planDownload({ cours_id: '9', ilustration: 'ondes.webp' }, course({ cours_id: '9', ilustration: 'ondes.webp', audio: 'ondes.mp3' }));
+    await expect(opened()).rejects.toThrow();
+    online = true;
+    asked.length = 0;
+    const first = await opened();
+    const again = await opened();
+    expect(again.total).toBe(first.total);
+    expect(first.playerBytes).toBe(3000);
+    expect(asked.sort()).toEqual(['GET /reader-code.json', 'HEAD /audios/ondes.mp3', 'HEAD /miniatures/ondes.webp']);
+  } finally {
+    vi.unstubAllGlobals();
+    vi.stubGlobal('caches', storage);
+  }
 });
