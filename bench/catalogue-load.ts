@@ -1,9 +1,10 @@
 // 200 pupils at once for 30 s on a catalogue of 1,000 courses and 10,000 pupils, each as a phone
 // would: the home tab (two lists and the tips), a course opened, its parts answered (a wrong
 // answer now and then), a note saved, a subject's list and the history. Targets: no error, p99 at
-// most 250 ms; resident memory of the service at most 300 MB during the load and back within
-// 50 MB of its resting level after. BENCH_LOAD_SECONDS sets the length.
+// most 250 ms; resident memory of the service at most 300 MB during the load and, after it, at
+// most the kept store's budget plus 50 MB over its resting level. BENCH_LOAD_SECONDS sets the length.
 import http from 'node:http';
+import { loadSettings } from '../server/src/settings';
 import { BROWSER_ENCODINGS } from './serviceBench';
 import { startChildService } from './childService';
 
@@ -11,7 +12,12 @@ const PUPILS = 200;
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 30);
 const P99_TARGET = 250;
 const RSS_TARGET = 300;
-const BACK_TARGET = 50;
+/**
+ * After the load the service keeps, by design, what the next pupils will ask (lists, courses, the
+ * pupils' own lists), up to the kept store's budget; everything else is to come back within 50 MB.
+ */
+const KEPT_BUDGET_MB = loadSettings({}).keptBudgetBytes / (1024 * 1024);
+const BACK_TARGET = KEPT_BUDGET_MB + 50;
 /** Requests sent this long after the start are counted again apart: the service is then warm. */
 const WARM_AFTER_MS = 2000;
 
@@ -102,7 +108,7 @@ try {
     [`erreurs : ${errors.length}${errors.length ? ` (${[...new Set(errors)].slice(0, 4).join(' ; ')})` : ''}, objectif 0`, errors.length === 0],
     [`p99 de toutes les requêtes : ${p99.toFixed(1)} ms, objectif au plus ${P99_TARGET} ms`, p99 <= P99_TARGET],
     [`mémoire résidente : ${rest.toFixed(0)} Mo au repos, ${peak.toFixed(0)} Mo au plus pendant la charge, objectif au plus ${RSS_TARGET} Mo`, peak <= RSS_TARGET],
-    [`mémoire 5 s après : ${after.toFixed(0)} Mo, soit ${(after - rest).toFixed(0)} Mo au-dessus du repos, objectif au plus ${BACK_TARGET} Mo`, after - rest <= BACK_TARGET],
+    [`mémoire 5 s après : ${after.toFixed(0)} Mo, soit ${(after - rest).toFixed(0)} Mo au-dessus du repos, objectif au plus ${BACK_TARGET} Mo (le budget du magasin, ${KEPT_BUDGET_MB} Mo, et 50 Mo)`, after - rest <= BACK_TARGET],
   ];
   for (const [line, met] of checks) console.log(`  ${line} : ${met ? 'atteint' : 'NON ATTEINT'}`);
   warmLatencies.sort((a, b) => a - b);

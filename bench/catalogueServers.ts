@@ -66,6 +66,15 @@ const wanted: Array<[string, 'GET' | 'POST', string, Record<string, string>, Rec
   ['réponse envoyée (élève)', 'POST', 'api/progressupdate', answer, signedIn, 0.4],
 ];
 
+// A shared reply is first sent in forms made quickly, its best forms following in the background
+// within moments: each is asked once and given that time, so that the bare server sends the bytes
+// the service then sends.
+for (const [, method, pathName, fields, headers] of wanted) {
+  const url = `${service.base}${pathName}`;
+  await (method === 'POST' ? rawPost(url, fields, headers) : rawRequest(url, 'GET', headers));
+}
+await new Promise((resolve) => setTimeout(resolve, 3000));
+
 const cases: CatalogueCase[] = [];
 const bares: http.Server[] = [];
 for (const [name, method, pathName, fields, headers, target] of wanted) {

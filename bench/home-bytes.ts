@@ -34,6 +34,10 @@ try {
     ['update_check', (h) => rawGet(`${service.base}api/free/update_check`, h)],
   ];
   const encodings: Array<[string, Record<string, string>]> = [['br', { 'accept-encoding': 'gzip, deflate, br' }], ['gzip', { 'accept-encoding': 'gzip' }], ['aucune', {}]];
+  // A shared reply is first sent in forms made quickly, its best forms following in the background
+  // within moments: the figures are those of the replies every later pupil gets.
+  for (const [, send] of requests) await send(encodings[0][1]);
+  await new Promise((resolve) => setTimeout(resolve, 2000));
   const totals = new Map<string, number>();
   console.log('home-bytes : accueil d\u2019un élève de TC sur le pack de démonstration (octets du corps des réponses)');
   for (const [name, send] of requests) {

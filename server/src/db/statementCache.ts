@@ -111,11 +111,18 @@ function compiledText<D, R>(build: (db: Kysely<D>) => Compilable<R>): (db: Kysel
  */
 export function readOnce<D, R>(build: (db: Kysely<D>) => Compilable<R>): (db: Kysely<D>, values: readonly unknown[]) => R[] | Promise<R[]> {
   const compile = compiledText(build);
+  // The database last asked, with what it was asked with: a service asks one database, so the
+  // compiled query and the prepared statement are looked up once, not on every request.
+  let last: { db: Kysely<D>; query: CompiledQuery<R>; sqlite: SqliteDatabase | undefined; statement: SqliteStatement | undefined } | null = null;
   return (db, values) => {
-    const query = compile(db);
+    if (last === null || last.db !== db) {
+      const query = compile(db);
+      const sqlite = sqliteOf(db);
+      last = { db, query, sqlite, statement: sqlite?.prepare(query.sql) };
+    }
+    const { query, sqlite, statement } = last;
     if (query.parameters.length !== values.length) throw new Error('readOnce : nombre de valeurs inattendu');
-    const sqlite = sqliteOf(db);
-    if (sqlite?.inTransaction === false) return sqlite.prepare(query.sql).all(values) as R[];
+    if (statement !== undefined && sqlite!.inTransaction === false) return statement.all(values) as R[];
     return db.executeQuery<R>({ ...query, parameters: values }).then((result) => result.rows);
   };
 }

@@ -21,7 +21,10 @@ export interface KeptReply {
 const gzipAsync = promisify(zlib.gzip);
 const brotliAsync = promisify(zlib.brotliCompress);
 
-/** Up to this size brotli's best quality is worth its cost; above it, a middle one (quality 11 takes seconds on megabytes). */
+/**
+ * Up to this size brotli's best quality is worth its cost; above it, the middle one only (quality
+ * 11 takes a quarter of a second on a home list of 23 KB, seconds on megabytes).
+ */
 const BEST_UP_TO = 256 * 1024;
 
 /** The bytes of a reply's three forms. */
@@ -29,21 +32,42 @@ export function formsBytes(forms: KeptReply): number {
   return forms.identity.length + forms.gzip.length + forms.br.length;
 }
 
-/**
- * A reply shared by every pupil, compressed once per content version. The compression runs on
- * libuv's thread pool (zlib's asynchronous calls), never on the event loop: a long subject
- * list takes it a second or more, which every other request would otherwise wait for.
- */
-export async function keptReply(json: string | Buffer): Promise<KeptReply> {
-  const identity = Buffer.isBuffer(json) ? json : Buffer.from(json);
-  const best = identity.length <= BEST_UP_TO;
-  const [gzip, br] = await Promise.all([
+function compressed(identity: Buffer, best: boolean): Promise<[Buffer, Buffer]> {
+  return Promise.all([
     gzipAsync(identity, { level: best ? 9 : 6 }),
     brotliAsync(identity, {
       params: { [zlib.constants.BROTLI_PARAM_QUALITY]: best ? 11 : 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: identity.length },
     }),
-  ]);
-  return { identity, gzip: ownBytes(gzip), br: ownBytes(br) };
+  ]).then(([gzip, br]) => [ownBytes(gzip), ownBytes(br)]);
+}
+
+/**
+ * The best forms under way, one reply after the other: brotli's best quality holds a thread for
+ * up to a second, and libuv has four, which the course replies and the pupils' large lists need too.
+ */
+let improving: Promise<unknown> = Promise.resolve();
+
+/**
+ * A reply shared by every pupil, compressed once per content version. The compression runs on
+ * libuv's thread pool (zlib's asynchronous calls), never on the event loop. The forms given are
+ * made at middle settings, in milliseconds, so that the first pupils to ask never wait for the
+ * best ones; the best forms (smaller by up to a tenth) then take their place, made in the
+ * background, and `improved` is told the bytes that changed (less than nothing when they are
+ * smaller). Should the best forms fail, the middle ones stay.
+ */
+export async function keptReply(json: string | Buffer, improved?: (addedBytes: number) => void): Promise<KeptReply> {
+  const identity = Buffer.isBuffer(json) ? json : Buffer.from(json);
+  const [gzip, br] = await compressed(identity, false);
+  const forms: KeptReply = { identity, gzip, br };
+  if (identity.length <= BEST_UP_TO) {
+    improving = improving.then(() => compressed(identity, true)).then(([bestGzip, bestBr]) => {
+      const before = forms.gzip.length + forms.br.length;
+      if (bestGzip.length < forms.gzip.length) forms.gzip = bestGzip;
+      if (bestBr.length < forms.br.length) forms.br = bestBr;
+      improved?.(forms.gzip.length + forms.br.length - before);
+    }, () => undefined);
+  }
+  return forms;
 }
 
 /** A kept reply in the best encoding an Accept-Encoding header accepts. */

@@ -6,8 +6,8 @@ function storeOf(budget: number, checkMs = 0) {
   const version = { current: 1 };
   const store = new KeptStore(() => version.current, budget, checkMs);
   const builds = new Map<string, number>();
-  const ask = (key: string, bytes = 10, pupilId?: number, lifetimeMs?: number) =>
-    store.get(key, { pupilId, lifetimeMs }, async () => {
+  const ask = (key: string, bytes = 10, pupilId?: number, lifetimeMs?: number, keyNamesActivity?: boolean) =>
+    store.get(key, { pupilId, lifetimeMs, keyNamesActivity }, async () => {
       builds.set(key, (builds.get(key) ?? 0) + 1);
       return { value: `${key}#${builds.get(key)}`, bytes };
     });
@@ -37,12 +37,12 @@ describe('the kept store', () => {
   });
 
   it.each<[string, Change, Record<string, boolean>]>([
-    ['the content changed', { kind: 'content' }, { shared: false, mine: false, theirs: false }],
-    ['a pupil\u2019s activity changed', { kind: 'pupil activity', pupilId: 1 }, { shared: true, mine: false, theirs: true }],
-    ['a session ended', { kind: 'session ended', pupilId: 1 }, { shared: true, mine: false, theirs: true }],
+    ['the content changed', { kind: 'content' }, { shared: false, mine: false, 'mine, named by its key': false, theirs: false }],
+    ['a pupil\u2019s activity changed', { kind: 'pupil activity', pupilId: 1 }, { shared: true, mine: false, 'mine, named by its key': true, theirs: true }],
+    ['a session ended', { kind: 'session ended', pupilId: 1 }, { shared: true, mine: false, 'mine, named by its key': false, theirs: true }],
   ])('forgets what goes stale when %s', async (_name, change, stays) => {
     const { store, ask, builds } = storeOf(1_000_000);
-    const askAll = () => Promise.all([ask('shared'), ask('mine', 10, 1), ask('theirs', 10, 2)]);
+    const askAll = () => Promise.all([ask('shared'), ask('mine', 10, 1), ask('mine, named by its key', 10, 1, undefined, true), ask('theirs', 10, 2)]);
     await askAll();
     store.changed(change);
     await askAll();
@@ -89,5 +89,27 @@ describe('the kept store', () => {
     await vi.waitFor(() => expect(builds).toBe(2));
     finish();
     expect(await again).toBe(2);
+  });
+
+  it.each<[string, Change, boolean]>([
+    ['the pupil\u2019s activity changed', { kind: 'pupil activity', pupilId: 1 }, true],
+    ['the session ended', { kind: 'session ended', pupilId: 1 }, false],
+  ])('keeps a build whose key names what it shows when %s meanwhile: %s', async (_name, change, kept) => {
+    const store = new KeptStore(() => 1, 1_000_000, 0);
+    let builds = 0;
+    let finish = (): void => undefined;
+    const build = () => new Promise<{ value: number; bytes: number }>((resolve) => {
+      builds += 1;
+      finish = () => resolve({ value: builds, bytes: 1 });
+    });
+    const scope = { pupilId: 1, keyNamesActivity: true };
+    const asked = store.get('pupil list', scope, build);
+    await vi.waitFor(() => expect(builds).toBe(1));
+    store.changed(change);
+    finish();
+    expect(await asked).toBe(1);
+    const again = store.get('pupil list', scope, build);
+    if (!kept) finish();
+    expect(await again).toBe(kept ? 1 : 2);
   });
 });

@@ -9,8 +9,10 @@ import { readOnce } from '../db/statementCache';
  * | What is kept                           | Key                                  | Bytes counted                        | What lets it go                        |
  * |----------------------------------------|--------------------------------------|--------------------------------------|----------------------------------------|
  * | A course list (home or subject)        | `list`, level, subject, videos only  | its text, gzip and brotli forms      | content changed; budget                |
- * | A list or history made for one pupil   | `pupil list` / `history`, filter,    | the reply's bytes                    | the pupil's activity changed, session  |
- * |                                        | pupil, encoding                      |                                      | ended; content changed; budget         |
+ * | A list made for one pupil              | `pupil list`, filter, pupil,         | the reply's bytes                    | session ended; content changed; budget |
+ * |                                        | encoding, the progress it shows      |                                      | (its key names what it shows)          |
+ * | A history made for one pupil           | `history`, filter, pupil, encoding,  | the reply's bytes                    | the pupil's activity changed, session  |
+ * |                                        | the courses opened                   |                                      | ended; content changed; budget         |
  * | A course reply (reader)                | `course`, course id                  | its two halves and each form made    | content changed; budget                |
  * | The sheet lists, tips, update notice   | `sheets` / `tips` / `update`, level  | the three forms                      | content changed; budget                |
  * | A sheet (reader)                       | `sheet`, sheet id                    | the three forms                      | content changed; budget                |
@@ -39,6 +41,12 @@ export type Change = { kind: 'content' } | { kind: 'pupil activity'; pupilId: nu
 export interface Scope {
   pupilId?: number;
   lifetimeMs?: number;
+  /**
+   * The key names everything of the pupil's that the value was made from (the progress shown in a
+   * list): a change of the pupil's activity gives another key, never a stale value, so the value
+   * stays until the session ends, the content changes or the budget needs its room.
+   */
+  keyNamesActivity?: boolean;
 }
 
 /** A value made to be kept, and the bytes it holds. */
@@ -51,6 +59,7 @@ interface Entry {
   value: unknown;
   bytes: number;
   pupilId?: number;
+  keyNamesActivity: boolean;
   /** Date.now() past which the entry is read again, for rows another process may write. */
   until: number;
 }
@@ -64,12 +73,20 @@ export function contentVersion(db: Db): number | Promise<number> {
   return rows instanceof Promise ? rows.then(versionOf) : versionOf(rows);
 }
 
+/** A pupil's builds under way, and the changes of theirs that happened meanwhile. */
+interface PupilBuilds {
+  builds: number;
+  /** Changes of activity and session ends. */
+  changes: number;
+  sessionEnds: number;
+}
+
 export class KeptStore {
   private readonly entries = new Map<string, Entry>();
   /** The keys of each pupil's entries, so that a change of one pupil's forgets only theirs. */
   private readonly keysOfPupil = new Map<number, Set<string>>();
   /** Builds under way, shared by the requests that ask together; counted once made. */
-  private readonly building = new Map<string, { made: Promise<unknown>; pupilId?: number }>();
+  private readonly building = new Map<string, { made: Promise<unknown>; pupilId?: number; keyNamesActivity: boolean }>();
   private bytes = 0;
   private version: number | null = null;
   private checkedAt = -Infinity;
@@ -79,7 +96,7 @@ export class KeptStore {
    * given but not kept. Pupils are counted only while a build of theirs is under way.
    */
   private contentChanges = 0;
-  private readonly pupilsBuilding = new Map<number, { builds: number; changes: number }>();
+  private readonly pupilsBuilding = new Map<number, PupilBuilds>();
 
   constructor(
     /** Reads the content version (`contentVersion` on the service's database). */
@@ -118,13 +135,15 @@ export class KeptStore {
     if (under !== undefined) return under.made as Promise<T>;
     const contentBefore = this.contentChanges;
     const pupil = this.pupilBuilding(scope.pupilId);
-    const pupilBefore = pupil?.changes;
+    // A value whose key names the activity it shows goes stale only when the session ends.
+    const pupilChanges = () => (scope.keyNamesActivity === true ? pupil?.sessionEnds : pupil?.changes);
+    const pupilBefore = pupilChanges();
     const settled = () => {
       if (this.building.get(key)?.made === made) this.building.delete(key);
       if (pupil !== undefined && --pupil.builds === 0) this.pupilsBuilding.delete(scope.pupilId!);
     };
     const made = build().then((result) => {
-      const crossed = this.contentChanges !== contentBefore || pupil?.changes !== pupilBefore;
+      const crossed = this.contentChanges !== contentBefore || pupilChanges() !== pupilBefore;
       settled();
       if (!crossed) this.put(key, result, scope, now);
       return result.value;
@@ -132,7 +151,7 @@ export class KeptStore {
       settled();
       throw error;
     });
-    this.building.set(key, { made, pupilId: scope.pupilId });
+    this.building.set(key, { made, pupilId: scope.pupilId, keyNamesActivity: scope.keyNamesActivity === true });
     return made;
   }
 
@@ -155,26 +174,26 @@ export class KeptStore {
       this.bytes = 0;
       return;
     }
+    const ended = change.kind === 'session ended';
     const building = this.pupilsBuilding.get(change.pupilId);
     if (building !== undefined) {
       building.changes += 1;
-      for (const [key, under] of this.building) if (under.pupilId === change.pupilId) this.building.delete(key);
+      if (ended) building.sessionEnds += 1;
+      for (const [key, under] of this.building) {
+        if (under.pupilId === change.pupilId && (ended || !under.keyNamesActivity)) this.building.delete(key);
+      }
     }
     const keys = this.keysOfPupil.get(change.pupilId);
     if (keys === undefined) return;
-    this.keysOfPupil.delete(change.pupilId);
     for (const key of keys) {
-      const entry = this.entries.get(key);
-      if (entry === undefined) continue;
-      this.entries.delete(key);
-      this.bytes -= entry.bytes;
+      if (ended || this.entries.get(key)?.keyNamesActivity !== true) this.remove(key);
     }
   }
 
-  private pupilBuilding(pupilId: number | undefined): { builds: number; changes: number } | undefined {
+  private pupilBuilding(pupilId: number | undefined): PupilBuilds | undefined {
     if (pupilId === undefined) return undefined;
     let state = this.pupilsBuilding.get(pupilId);
-    if (state === undefined) this.pupilsBuilding.set(pupilId, (state = { builds: 0, changes: 0 }));
+    if (state === undefined) this.pupilsBuilding.set(pupilId, (state = { builds: 0, changes: 0, sessionEnds: 0 }));
     state.builds += 1;
     return state;
   }
@@ -183,7 +202,7 @@ export class KeptStore {
     const bytes = made.bytes + key.length * 2;
     if (bytes > this.budget) return;
     this.remove(key);
-    this.entries.set(key, { value: made.value, bytes, pupilId: scope.pupilId, until: scope.lifetimeMs === undefined ? Infinity : builtAt + scope.lifetimeMs });
+    this.entries.set(key, { value: made.value, bytes, pupilId: scope.pupilId, keyNamesActivity: scope.keyNamesActivity === true, until: scope.lifetimeMs === undefined ? Infinity : builtAt + scope.lifetimeMs });
     this.bytes += bytes;
     if (scope.pupilId !== undefined) {
       let keys = this.keysOfPupil.get(scope.pupilId);

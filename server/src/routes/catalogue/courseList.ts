@@ -21,7 +21,7 @@ interface KeptList {
   nbrpart: Uint8Array;
   /** Course id → index of its element. */
   indexOf: Map<number, number>;
-  /** The shared compressed forms, made on libuv's thread pool once the list is read. */
+  /** The shared compressed forms, made on libuv's thread pool once the list is read (the best ones later). */
   compressed: Promise<KeptReply | null>;
 }
 
@@ -77,7 +77,9 @@ export class CourseLists {
       return forms ? { body: forms[encoding], encoding } : { body: list.untouched, encoding: 'identity' };
     }
     const key = `pupil list\u0000${listKey(filter)}\u0000${pupilId}\u0000${encoding}\u0000${madeOf}`;
-    return this.kept.get(key, { pupilId }, async () => {
+    // Another progress shown is another key: the pupil's next opening or answer leaves this list
+    // kept, and most of them change nothing it shows.
+    return this.kept.get(key, { pupilId, keyNamesActivity: true }, async () => {
       const text = Buffer.from(list.untouched);
       for (const [index, digit] of shown) text[list.digitAt[index]] = 0x30 + digit;
       return madeForPupil(await compressCheaply(text, encoding));
@@ -120,7 +122,7 @@ export class CourseLists {
   private list(filter: CourseFilter): KeptList | Promise<KeptList> {
     const key = `list\u0000${listKey(filter)}`;
     return this.kept.get(key, {}, async () => {
-      const list = await this.readList(filter);
+      const list: KeptList = await this.readList(filter, (added) => this.kept.grew(key, list, added));
       // Counted once made; a pupil whose progress is written over the list never waits for them.
       void list.compressed.then((forms) => {
         if (forms) this.kept.grew(key, list, formsBytes(forms) - list.untouched.length);
@@ -133,7 +135,7 @@ export class CourseLists {
    * Reads the list page by page, each page written out to bytes at once, yielding between pages:
    * a subject of ten thousand courses never holds the event loop for long.
    */
-  private async readList(filter: CourseFilter): Promise<KeptList> {
+  private async readList(filter: CourseFilter, improved: (addedBytes: number) => void): Promise<KeptList> {
     const most = filter.subjectCode === null ? this.homeLimit : Infinity;
     const chunks: Buffer[] = [Buffer.from('[')];
     const digitAt: number[] = [];
@@ -165,7 +167,7 @@ export class CourseLists {
       digitAt: Uint32Array.from(digitAt),
       nbrpart: Uint8Array.from(nbrpart),
       indexOf,
-      compressed: keptReply(untouched).catch(() => null),
+      compressed: keptReply(untouched, improved).catch(() => null),
     };
   }
 }

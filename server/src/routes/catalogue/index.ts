@@ -3,6 +3,7 @@ import { ENDPOINTS } from '@mivora/protocol';
 import { sessionPupil } from '../../auth/sessionHook';
 import type { RouteContext } from '../../context';
 import { formsBytes, keptReply, type KeptReply } from '../../kept/forms';
+import type { KeptStore } from '../../kept/store';
 import { subjectByLabel, subjectSetOf } from '../../reference/levels';
 import { acceptedEncoding } from '../../replyCompression';
 import { formRoute, parseId, pupilFormRoute, refusePupil, routeUrl } from '../form';
@@ -21,9 +22,9 @@ function courseFilter(niveau: string, matiere: string, videoOnly: boolean): Cour
   return subject ? { subjectSet, subjectCode: subject.code, videoOnly } : null;
 }
 
-/** JSON shared by every pupil, kept in its three forms until the content changes. */
-async function keptJson(json: string): Promise<{ value: KeptReply; bytes: number }> {
-  const forms = await keptReply(json);
+/** JSON shared by every pupil, kept under `key` in its three forms until the content changes. */
+async function keptJson(kept: KeptStore, key: string, json: string): Promise<{ value: KeptReply; bytes: number }> {
+  const forms: KeptReply = await keptReply(json, (added) => kept.grew(key, forms, added));
   return { value: forms, bytes: formsBytes(forms) };
 }
 
@@ -48,17 +49,18 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): 
     const subjectSet = subjectSetOf(body.niveau);
     const subject = subjectByLabel(body.matiere);
     if (subjectSet === null || !subject) return sendJson(reply, []);
-    const sheets = await kept.get(`sheets\u0000${subjectSet}\u0000${subject.code}`, {}, async () =>
-      keptJson(JSON.stringify((await listSheets(db, subjectSet, subject.code)).map(sheetListItem))));
+    const key = `sheets\u0000${subjectSet}\u0000${subject.code}`;
+    const sheets = await kept.get(key, {}, async () => keptJson(kept, key, JSON.stringify((await listSheets(db, subjectSet, subject.code)).map(sheetListItem))));
     return sendKept(request, reply, sheets);
   });
 
   pupilFormRoute(app, ENDPOINTS.fichesDetails, { pupilField: 'user_id', refused: refusePupil({ content: [] }) }, async (body, _pupilId, request, reply) => {
     const id = parseId(body.fiche_id);
     // The same for every pupil until the content changes: kept as the sheet lists are.
-    const sheet = id === null ? null : await kept.get(`sheet\u0000${id}`, {}, async () => {
+    const key = `sheet\u0000${id}`;
+    const sheet = id === null ? null : await kept.get(key, {}, async () => {
       const row = await sheetById(db, id);
-      return row ? keptJson(JSON.stringify(sheetDetailsReply(row))) : { value: null, bytes: 0 };
+      return row ? keptJson(kept, key, JSON.stringify(sheetDetailsReply(row))) : { value: null, bytes: 0 };
     });
     if (!sheet) return refuse(reply, 404, MESSAGES.unknownSheet, { content: [] });
     return sendKept(request, reply, sheet);
@@ -67,14 +69,15 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): 
   formRoute(app, ENDPOINTS.tips, {}, async (body, request, reply) => {
     const subjectSet = subjectSetOf(body.niveau);
     if (subjectSet === null) return sendJson(reply, []);
-    const tips = await kept.get(`tips\u0000${subjectSet}`, {}, async () => keptJson(JSON.stringify((await listTips(db, subjectSet)).map(tipItem))));
+    const key = `tips\u0000${subjectSet}`;
+    const tips = await kept.get(key, {}, async () => keptJson(kept, key, JSON.stringify((await listTips(db, subjectSet)).map(tipItem))));
     return sendKept(request, reply, tips);
   });
 
   app.get(routeUrl(ENDPOINTS.updateCheck), async (request, reply) => {
     const update = await kept.get('update', {}, async () => {
       const row = await latestUpdate(db);
-      return row ? keptJson(JSON.stringify(updateReply(row))) : { value: null, bytes: 0 };
+      return row ? keptJson(kept, 'update', JSON.stringify(updateReply(row))) : { value: null, bytes: 0 };
     });
     if (!update) return refuse(reply, 404, MESSAGES.noUpdate);
     return sendKept(request, reply, update);

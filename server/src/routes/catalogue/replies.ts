@@ -6,12 +6,15 @@ import type { CourseListRow, SheetRow, UpdateRow } from './repository';
  * texts and refuses any other JSON type there.
  */
 
-/** Parts, questions and answers go out empty in the course list: the reader fetches the course itself. */
-const EMPTY_COURSE_TEXTS = {
+/**
+ * Parts, questions and answers go out empty in the course list: the reader fetches the course
+ * itself. The same for every element, so written once, as the end of each element's JSON.
+ */
+const EMPTY_COURSE_TEXTS = JSON.stringify({
   part1: '', part2: '', part3: '', part4: '', part5: '',
   question1: '', question2: '', question3: '', question4: '', question5: '',
   reponse1: '', reponse2: '', reponse3: '', reponse4: '', reponse5: '',
-} as const;
+}).slice(1);
 
 /**
  * One element of the course list, split around the pupil's progress: the element is
@@ -37,13 +40,12 @@ export function courseListPieces(row: CourseListRow): CourseListPieces {
     sommaire: row.sommaire,
     pdf: row.pdf,
     ecole_id: row.is_document === 1 ? '1' : '0',
-    ...EMPTY_COURSE_TEXTS,
   });
   return {
     courseId: row.id,
     nbrpart: row.nbrpart,
     head: `{"cours_id":${JSON.stringify(String(row.id))},"progression":"`,
-    tail: `",${rest.slice(1)}`,
+    tail: `",${rest.slice(1, -1)},${EMPTY_COURSE_TEXTS}`,
   };
 }
 
