@@ -1,5 +1,8 @@
 import http from 'node:http';
+import path from 'node:path';
 import zlib from 'node:zlib';
+import { sql } from 'kysely';
+import { isPostgresUrl } from '../src/db/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { raiseProgress, saveNote } from '../src/routes/reader/repository';
 import { WriteBatch } from '../src/routes/reader/writeBatch';
@@ -122,6 +125,15 @@ describe('cours_details kept between pupils', () => {
 });
 
 describe('progressupdate and progress', () => {
+  it('judges with the answers the course has now, once an import or the Studio changed them', async () => {
+    const { course, who } = await openedCourse();
+    expect((await answer(course, '0', 'Kinshasa', who)).json).toMatchObject({ code: 100 });
+    await service.db.updateTable('courses').set({ reponse1: 'Kinshasa\nKin' }).where('id', '=', Number(course)).execute();
+    expect((await answer(course, '0', 'Brazzaville', who)).json).toMatchObject({ code: 100 });
+    expect((await answer(course, '0', 'kin', who)).json).toMatchObject({ code: 999 });
+    expect(await progressOf(course, who)).toBe(1);
+  });
+
   it('judges with the service\u2019s own answer, forgiving what keyboards change, one part at a time', async () => {
     const { course, who } = await openedCourse();
     expect(await progressOf(course, who)).toBe(0);
@@ -337,5 +349,37 @@ describe('grouped writes', () => {
     expect(outcomes[3]).toMatchObject({ value: [] });
     const notes = await service.db.selectFrom('notes').select('contenu').where('pupil_id', '=', who.id).execute();
     expect(notes).toEqual([{ contenu: 'une' }]);
+  });
+
+  // On SQLite a group commits without waiting for the disk, its WAL file synced afterwards.
+  it.skipIf(isPostgresUrl(process.env.TEST_DATABASE_URL ?? ''))
+    .each([
+      { sync: 'done', fails: false, outcome: 'fulfilled' },
+      { sync: 'done', fails: true, outcome: 'rejected' },
+      { sync: 'failed', fails: false, outcome: 'rejected' },
+    ] as const)('answer only once the WAL file is synced (sync $sync, a failing write: $fails), every other write durable by itself', async ({ sync, fails, outcome }) => {
+    let synced: (() => void) | undefined;
+    const files: string[] = [];
+    const writes = new WriteBatch(service.db, (file) => {
+      files.push(file);
+      return new Promise<void>((resolve, reject) => {
+        synced = sync === 'done' ? resolve : () => reject(new Error('disque illisible'));
+      });
+    });
+    const who = await addPupil(service.db);
+    const course = Number(await addCourse(service.db));
+    const at = new Date().toISOString();
+    const settled: string[] = [];
+    const write = writes.run([saveNote(service.db, who.id, course, 'gardée', at), ...(fails ? [saveNote(service.db, who.id, 999_997, 'cours inconnu', at)] : [])]);
+    void write.then(() => settled.push('fulfilled'), () => settled.push('rejected'));
+    while (synced === undefined) await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settled).toEqual([]);
+    expect(files).toEqual([`${path.resolve(service.databaseUrl)}-wal`]);
+    // The connection is back to FULL for the writes that do not go through the group.
+    expect(await sql<{ synchronous: number }>`pragma synchronous`.execute(service.db)).toMatchObject({ rows: [{ synchronous: 2 }] });
+    synced();
+    await write.catch(() => undefined);
+    expect(settled).toEqual([outcome]);
   });
 });

@@ -12,6 +12,7 @@ import { readOnce } from '../db/statementCache';
  * | A list or history made for one pupil   | `pupil list` / `history`, filter,    | the reply's bytes                    | the pupil's activity changed, session  |
  * |                                        | pupil, encoding                      |                                      | ended; content changed; budget         |
  * | A course reply (reader)                | `course`, course id                  | its two halves and each form made    | content changed; budget                |
+ * | Accepted answers of a course (judging) | `answers`, course id                 | the normalised answers               | content changed; budget                |
  * | The sheet lists, tips, update notice   | `sheets` / `tips` / `update`, level  | the three forms                      | content changed; budget                |
  * | A sheet (reader)                       | `sheet`, sheet id                    | the three forms                      | content changed; budget                |
  * | What a pupil opened, and the progress  | `opened`, pupil id                   | 64 bytes a row                       | the pupil's activity changed, session  |
