@@ -362,9 +362,12 @@ describe('grouped writes', () => {
     const files: string[] = [];
     const writes = new WriteBatch(service.db, (file) => {
       files.push(file);
-      return new Promise<void>((resolve, reject) => {
-        synced = sync === 'done' ? resolve : () => reject(new Error('disque illisible'));
-      });
+      return {
+        sync: () => new Promise<void>((resolve, reject) => {
+          synced = sync === 'done' ? resolve : () => reject(new Error('disque illisible'));
+        }),
+        close: async () => undefined,
+      };
     });
     const who = await addPupil(service.db);
     const course = Number(await addCourse(service.db));

@@ -1,5 +1,6 @@
-import fs from 'node:fs/promises';
+import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import type { CompiledQuery } from 'kysely';
 import type { Db } from '../../db/database';
 import { sqliteOf, type SqliteHandle } from '../../db/statementCache';
@@ -15,16 +16,60 @@ interface Queued {
 
 type Outcome = { ok: true; rows: unknown[][] } | { ok: false; error: unknown };
 
-/** Resolves once everything written to the file so far is on the disk. */
-export type DiskSync = (file: string) => Promise<void>;
+/** Syncs one file to the disk on demand; what it holds open is let go by `close`. */
+export interface FileSync {
+  /** Resolves once everything written to the file so far is on the disk. */
+  sync(): Promise<void>;
+  close(): Promise<void>;
+}
 
-/** fdatasync, as SQLite syncs its files, on libuv's thread pool. */
-export async function syncToDisk(file: string): Promise<void> {
-  const handle = await fs.open(file, 'r');
-  try {
-    await handle.datasync();
-  } finally {
-    await handle.close();
+const openFile = promisify(fs.open);
+const datasync = promisify(fs.fdatasync);
+const closeFile = promisify(fs.close);
+
+/**
+ * fdatasync, as SQLite syncs its files, on libuv's thread pool, the file kept open between syncs:
+ * SQLite never replaces the WAL file while the database is open. Once closed, each sync opens
+ * the file for itself.
+ */
+export class WalSync implements FileSync {
+  private fd: Promise<number> | undefined;
+  private closed = false;
+  private readonly syncing = new Set<Promise<void>>();
+
+  constructor(private readonly file: string) {}
+
+  sync(): Promise<void> {
+    const done = this.closed ? this.syncAlone() : this.syncKept();
+    this.syncing.add(done);
+    const settled = () => this.syncing.delete(done);
+    done.then(settled, settled);
+    return done;
+  }
+
+  private async syncKept(): Promise<void> {
+    this.fd ??= openFile(this.file, 'r');
+    await datasync(await this.fd.catch((error: unknown) => {
+      this.fd = undefined;
+      throw error;
+    }));
+  }
+
+  private async syncAlone(): Promise<void> {
+    const fd = await openFile(this.file, 'r');
+    try {
+      await datasync(fd);
+    } finally {
+      await closeFile(fd);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.allSettled([...this.syncing]);
+    const fd = this.fd;
+    this.fd = undefined;
+    if (fd !== undefined) await closeFile(await fd).catch(() => undefined);
   }
 }
 
@@ -49,13 +94,18 @@ export class WriteBatch {
   private queue: Queued[] = [];
   /** The SQLite handle under the database; none on PostgreSQL. */
   private readonly sqlite: SqliteHandle | undefined;
-  /** The WAL file synced after each group; none when the database has no file (in memory). */
-  private readonly wal: string | undefined;
+  /** The WAL file's sync after each group; none when the database has no file (in memory). */
+  private readonly wal: FileSync | undefined;
 
-  constructor(private readonly db: Db, private readonly sync: DiskSync = syncToDisk) {
+  constructor(private readonly db: Db, walSync: (file: string) => FileSync = (file) => new WalSync(file)) {
     this.sqlite = sqliteOf(db);
     const journal = this.sqlite?.prepare('pragma journal_mode').all([]) as Array<{ journal_mode: string }> | undefined;
-    this.wal = this.sqlite && journal?.[0]?.journal_mode === 'wal' ? `${path.resolve(this.sqlite.name)}-wal` : undefined;
+    this.wal = this.sqlite && journal?.[0]?.journal_mode === 'wal' ? walSync(`${path.resolve(this.sqlite.name)}-wal`) : undefined;
+  }
+
+  /** Lets go of the WAL file once the syncs under way are done (the service closing). */
+  close(): Promise<void> {
+    return this.wal?.close() ?? Promise.resolve();
   }
 
   run(write: Write): Promise<unknown[][]> {
@@ -82,7 +132,7 @@ export class WriteBatch {
       // The connection is Kysely's one: holding it keeps its other users (a transaction left
       // open across requests) out while the group runs, all at once, without a promise turn.
       outcomes = await this.db.connection().execute(async () => this.commit(sqlite, batch));
-      if (this.wal !== undefined) await this.sync(this.wal);
+      if (this.wal !== undefined) await this.wal.sync();
     } catch (error) {
       for (const item of batch) item.reject(error);
       return;
