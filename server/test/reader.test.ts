@@ -351,38 +351,41 @@ describe('grouped writes', () => {
     expect(notes).toEqual([{ contenu: 'une' }]);
   });
 
-  // On SQLite a group commits without waiting for the disk, its WAL file synced afterwards.
+  // On SQLite a group of writes commits without waiting for the disk, its WAL file synced afterwards.
   it.skipIf(isPostgresUrl(process.env.TEST_DATABASE_URL ?? ''))
     .each([
-      { sync: 'done', fails: false, outcome: 'fulfilled' },
-      { sync: 'done', fails: true, outcome: 'rejected' },
-      { sync: 'failed', fails: false, outcome: 'rejected' },
-    ] as const)('answer only once the WAL file is synced (sync $sync, a failing write: $fails), every other write durable by itself', async ({ sync, fails, outcome }) => {
+      { writes: 1, fails: false, sync: 'done', outcomes: ['fulfilled'], syncs: 0 },
+      { writes: 2, fails: false, sync: 'done', outcomes: ['fulfilled', 'fulfilled'], syncs: 1 },
+      { writes: 2, fails: true, sync: 'done', outcomes: ['fulfilled', 'rejected'], syncs: 1 },
+      { writes: 2, fails: false, sync: 'failed', outcomes: ['rejected', 'rejected'], syncs: 1 },
+    ] as const)('answer $writes write(s) together only once on the disk (sync $sync, the last failing: $fails), every other write durable by itself', async ({ writes: count, fails, sync, outcomes, syncs }) => {
     let synced: (() => void) | undefined;
     const files: string[] = [];
-    const writes = new WriteBatch(service.db, (file) => {
-      files.push(file);
-      return {
-        sync: () => new Promise<void>((resolve, reject) => {
+    const writes = new WriteBatch(service.db, (file) => ({
+      sync: () => {
+        files.push(file);
+        return new Promise<void>((resolve, reject) => {
           synced = sync === 'done' ? resolve : () => reject(new Error('disque illisible'));
-        }),
-        close: async () => undefined,
-      };
-    });
+        });
+      },
+      close: async () => undefined,
+    }));
     const who = await addPupil(service.db);
-    const course = Number(await addCourse(service.db));
+    const courses = [Number(await addCourse(service.db)), fails ? 999_997 : Number(await addCourse(service.db))];
     const at = new Date().toISOString();
-    const settled: string[] = [];
-    const write = writes.run([saveNote(service.db, who.id, course, 'gardée', at), ...(fails ? [saveNote(service.db, who.id, 999_997, 'cours inconnu', at)] : [])]);
-    void write.then(() => settled.push('fulfilled'), () => settled.push('rejected'));
-    while (synced === undefined) await new Promise((resolve) => setImmediate(resolve));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(settled).toEqual([]);
-    expect(files).toEqual([`${path.resolve(service.databaseUrl)}-wal`]);
+    const settled: string[] = Array.from({ length: count }, () => 'waiting');
+    const sent = courses.slice(0, count).map((course, i) =>
+      writes.run([saveNote(service.db, who.id, course, 'gardée', at)]).then(() => { settled[i] = 'fulfilled'; }, () => { settled[i] = 'rejected'; }));
+    if (syncs > 0) {
+      while (synced === undefined) await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(settled).toEqual(settled.map(() => 'waiting'));
+      synced();
+    }
+    await Promise.all(sent);
+    expect(settled).toEqual(outcomes);
+    expect(files).toEqual(Array.from({ length: syncs }, () => `${path.resolve(service.databaseUrl)}-wal`));
     // The connection is back to FULL for the writes that do not go through the group.
     expect(await sql<{ synchronous: number }>`pragma synchronous`.execute(service.db)).toMatchObject({ rows: [{ synchronous: 2 }] });
-    synced();
-    await write.catch(() => undefined);
-    expect(settled).toEqual([outcome]);
   });
 });

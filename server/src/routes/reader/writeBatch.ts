@@ -80,15 +80,17 @@ export class WalSync implements FileSync {
  * statements, within a savepoint of its own when they are several, and gets its own rows: a write
  * that fails leaves nothing behind, the others of its group commit.
  *
- * The wait for the disk is kept off the event loop. In WAL mode, all that synchronous=FULL adds
- * to NORMAL is a sync of the WAL file after each commit, inside the commit, where it would hold
- * every other request for a disk's round. So a group commits with NORMAL (its pages written to
- * the WAL, not yet synced), the connection is back to FULL at once for every other write of the
- * service, and the WAL file is synced on libuv's thread pool; the group's callers are answered
- * only after that sync. Meanwhile other requests are served and the next group can commit. Until
- * the sync ends, another request may read the group's rows: none of the group's callers has been
- * told they are kept. A database in memory has nothing to sync. PostgreSQL groups commits by
- * itself: each write is its own transaction there.
+ * When writes come together, their wait for the disk is kept off the event loop. In WAL mode,
+ * all that synchronous=FULL adds to NORMAL is a sync of the WAL file after each commit, inside
+ * the commit, where it would hold every other request for a disk's round. So a group of several
+ * commits with NORMAL (its pages written to the WAL, not yet synced), the connection is back to
+ * FULL at once for every other write of the service, and the WAL file is synced on libuv's thread
+ * pool; the group's callers are answered only after that sync. Meanwhile other requests are served
+ * and the next group can commit. Until the sync ends, another request may read the group's rows:
+ * none of the group's callers has been told they are kept. A write alone commits with FULL, as
+ * every other write: nothing was waiting beside it, and the thread pool's round would only make
+ * its reply later. A database in memory has nothing to sync. PostgreSQL groups commits by itself:
+ * each write is its own transaction there.
  */
 export class WriteBatch {
   private queue: Queued[] = [];
@@ -131,8 +133,10 @@ export class WriteBatch {
     try {
       // The connection is Kysely's one: holding it keeps its other users (a transaction left
       // open across requests) out while the group runs, all at once, without a promise turn.
-      outcomes = await this.db.connection().execute(async () => this.commit(sqlite, batch));
-      if (this.wal !== undefined) await this.wal.sync();
+      // A write alone commits with FULL, its sync inside the commit: nothing else was waiting.
+      const wal = batch.length > 1 ? this.wal : undefined;
+      outcomes = await this.db.connection().execute(async () => this.commit(sqlite, batch, wal !== undefined));
+      await wal?.sync();
     } catch (error) {
       for (const item of batch) item.reject(error);
       return;
@@ -145,7 +149,7 @@ export class WriteBatch {
   }
 
   /** Runs the group's writes in one transaction and commits it, with NORMAL when the WAL is synced after. */
-  private commit(sqlite: SqliteHandle, batch: readonly Queued[]): Outcome[] {
+  private commit(sqlite: SqliteHandle, batch: readonly Queued[], syncedAfter: boolean): Outcome[] {
     const run = (text: string, parameters: readonly unknown[] = []): unknown[] => {
       const statement = sqlite.prepare(text);
       if (statement.reader) return statement.all(parameters) as unknown[];
@@ -153,7 +157,7 @@ export class WriteBatch {
       return [];
     };
     // SQLite refuses to change the setting inside a transaction: it is set before and after.
-    if (this.wal !== undefined) run('pragma synchronous = NORMAL');
+    if (syncedAfter) run('pragma synchronous = NORMAL');
     try {
       run('begin');
       const outcomes: Outcome[] = [];
@@ -178,7 +182,7 @@ export class WriteBatch {
       if (sqlite.inTransaction) run('rollback');
       throw error;
     } finally {
-      if (this.wal !== undefined) run('pragma synchronous = FULL');
+      if (syncedAfter) run('pragma synchronous = FULL');
     }
   }
 }
