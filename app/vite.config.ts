@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readerCode } from './scripts/readerCodePlugin.ts';
+import { precompress } from './scripts/precompressPlugin.ts';
 import type { Plugin } from 'vite';
 
 /**
@@ -53,6 +54,8 @@ export default defineConfig({
         buildPlugins: { vite: [appFiles.worker] },
       },
     }),
+    // Last: the worker written above is compressed with the rest.
+    precompress(),
   ],
   build: {
     outDir: 'dist',
@@ -71,6 +74,11 @@ export default defineConfig({
             // The library parts and views that two or more pages share, in one file instead of dozens
             // of small ones: on a phone each request costs a round trip and a kilobyte of headers.
             { name: 'commun', minShareCount: 2, priority: 1 },
+            // Pages that always open together share one file, for the same reason: the first visit's
+            // road to the sign-in code, the shell with its first tab, the reader with its download offer.
+            { name: 'bienvenue', test: /src[\\/](homeboarding[\\/]onBoarding|lanch[\\/](login|validate))\.tsx$/ },
+            { name: 'lancement', test: /src[\\/](lancement|pages[\\/]home)\.tsx$/ },
+            { name: 'ReadCoursPage', test: /src[\\/](content[\\/]ReadCoursPage|downloads[\\/]DownloadOffer)\.tsx$/ },
           ],
         },
       },

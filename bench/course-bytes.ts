@@ -20,7 +20,8 @@ try {
   const course = await db.selectFrom('courses').select(['id', 'ilustration', 'titre']).where('pack_key', '=', COURSE_KEY).executeTakeFirstOrThrow();
 
   // A pupil signed in on this device: the service's session cookie and the device's store.
-  const context = await browser.newContext({ viewport: { width: 360, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'fr-FR' });
+  // Without the service worker: the requests it makes are not the page's, and the page's own would count nothing.
+  const context = await browser.newContext({ viewport: { width: 360, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'fr-FR', serviceWorkers: 'block' });
   const page = await context.newPage();
   await signInPupil(page, service, { niveau: 'TC' });
 

@@ -53,7 +53,7 @@ async function visit(page: Page, url: string): Promise<Visit> {
 
 const service = await startScratchService();
 await seedCatalogue(service.running.db, { courses: COURSES, pupils: 10_000, signedIn: 0 });
-await service.running.db.updateTable('courses').set({ ilustration: 'maths.png' }).where('pack_key', 'like', 'bench/%').execute();
+await service.running.db.updateTable('courses').set({ ilustration: 'maths.webp' }).where('pack_key', 'like', 'bench/%').execute();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 try {
   const context = await browser.newContext({ viewport: { width: 360, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'fr-FR' });

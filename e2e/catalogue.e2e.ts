@@ -89,7 +89,8 @@ test('the home tab shows the tips, the subjects of the level, the video row and 
   // The list holds every course of the level: the video course is drawn there as a video card too.
   await expect(list.locator('[data-card-kind="video"]')).toHaveCount(videos);
   await expect(list.locator('[data-progress-row]')).toHaveCount(0);
-  // Pictures that cannot be loaded give way to the stand-ins.
+  // Pictures that cannot be loaded give way to the stand-ins (pictures load as they near the screen).
+  await row.scrollIntoViewIfNeeded();
   await expect(row.locator('[data-thumbnail="failed"]')).toHaveCount(1);
   await page.screenshot({ path: '/tmp/catalogue-home-dark.png' });
   await home.locator('[data-home-subjects]').evaluate((el) => el.scrollIntoView({ block: 'start' }));

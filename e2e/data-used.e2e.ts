@@ -54,6 +54,7 @@ test('the worker counts what opening a course with a picture cost, and the profi
   // Reopened under the worker, so that the home tab's own requests pass through it too.
   await page.reload();
   await expect(topPage(page)).toHaveAttribute('data-page', 'Lanch', { timeout: 15_000 });
+  await topPage(page).locator(`[data-cours-card="${id}"]`).first().scrollIntoViewIfNeeded();
   await expect(topPage(page).locator(`[data-cours-card="${id}"] [data-thumbnail="ready"]`).first()).toBeVisible();
   await expect.poll(() => dataUsed(page)).toBeGreaterThan(0);
   const before = await dataUsed(page);

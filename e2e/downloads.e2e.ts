@@ -193,7 +193,7 @@ test('a course removed from "Téléchargements" leaves with its own files only; 
   // The latest download is listed first: the first course is the one left, with the picture both share.
   expect(left.records.map((r) => r.coursId)).toEqual([first]);
   expect(Object.keys(left.files).sort()).toEqual([...left.records[0].files].sort());
-  expect(left.files['/miniatures/physique.png']).toBeGreaterThan(0);
+  expect(left.files['/miniatures/physique.webp']).toBeGreaterThan(0);
   expect(left.files['/audios/puissance-energie.mp3']).toBeUndefined();
 
   const confirmation = page.getByRole('dialog', { name: 'Tout retirer ?' });

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import type { ServiceFixture } from './fixtures';
-import { openCourseCard, openShellPastSplash, signInPupil } from './helpers';
+import { openCourseCard, openShellPastSplash, signInPupil, topPage } from './helpers';
 
 /** The service's id of a demo course, by its key in the demo pack. */
 async function courseId(service: ServiceFixture, packKey: string): Promise<string> {
@@ -82,6 +82,7 @@ test('the document course shows its download in KBs, then page 1 of N, and the p
   try {
     // The home tab's thumbnails are kept in the download cache; the document course empties it.
     const reader = await openCourse(page, proxy.fixture, 'cd-physique-unites-constantes', async () => {
+      await topPage(page).locator('[data-home-videos]').scrollIntoViewIfNeeded();
       await expect.poll(async () => (await downloadCache(page)).some((p) => p.startsWith('/miniatures/'))).toBe(true);
     });
     // Half of the document has come: the size text tells how much, out of the total.

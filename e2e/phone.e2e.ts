@@ -225,7 +225,8 @@ test('a saved note is the one shown everywhere: in the reader\'s pad and in "Blo
 
 test('the thumbnails of the home tab are sharp on a phone of pixel ratio 2', async ({ page, service }) => {
   await openHome(page, service);
-  // The pictures loaded so far, of the video row and of the list below it.
+  // The pictures loaded so far, of the video row and of the list below it, which load as they near the screen.
+  await topPage(page).locator('[data-home-videos]').scrollIntoViewIfNeeded();
   const pictures = topPage(page).locator('[data-home-videos] [data-thumbnail="ready"] img, [data-home-courses] [data-thumbnail="ready"] img');
   await expect(topPage(page).locator('[data-home-videos] [data-thumbnail="ready"] img').first()).toBeVisible();
   await expect(topPage(page).locator('[data-home-courses] [data-thumbnail="ready"] img').first()).toBeVisible();

@@ -161,6 +161,7 @@ test('after a first visit the app opens without a network and shows its own page
   // none of that. (The app's own download cache of thumbnails and documents is the pages' concern, not the worker's.)
   await topPage(page).getByRole('button', { name: 'Cartable' }).click();
   await topPage(page).getByRole('button', { name: 'Accueil' }).click();
+  await topPage(page).locator('[data-home-videos]').scrollIntoViewIfNeeded();
   await expect(topPage(page).locator('img[src*="/miniatures/"]').first()).toBeVisible();
   const kept = await page.evaluate(async () => {
     const urls: string[] = [];

@@ -135,7 +135,7 @@ test('an editor writes a course, a publisher publishes it, a pupil answers it', 
   const format = (JSON.parse(stdout) as { format: { format_name: string; bit_rate: string } }).format;
   expect(format.format_name).toBe('mp3');
   expect(Number(format.bit_rate)).toBeLessThanOrEqual(48_000);
-  await editor.getByLabel('Envoyer : Miniature').setInputFiles(path.join(repoRoot, 'content/demo/media/miniatures/physique.png'));
+  await editor.getByLabel('Envoyer : Miniature').setInputFiles(path.join(repoRoot, 'content/demo/media/miniatures/default.png'));
   await expect(editor.getByTestId('cost-image')).toBeVisible({ timeout: 60_000 });
 
   // Leaving with unsaved changes asks first; staying keeps them.

@@ -11,7 +11,7 @@
  * each: cheaper than a request).
  * The app's pictures are lossless WebP (half the bytes of the same PNG), made by ffmpeg from the PNG
  * or GIF drawn here: the script needs ffmpeg on the PATH. The home-screen icons stay PNG, as
- * installers expect.
+ * installers expect (the page's own small icon is WebP).
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -356,12 +356,13 @@ function pictograms(): void {
 // ---------- home-screen icons ----------
 
 function appIcons(): void {
-  // The page's own icon, small: browsers fetch it with the first page.
+  // The page's own icon, small: browsers fetch it with the first page, and take it as WebP.
   for (const size of [48, 192, 512]) {
     const c = new Canvas(size, size);
     c.fill(roundRect(0, 0, size, size, size * 0.22), DARK);
     drawMark(c, size / 2, size / 2, size * 0.38);
-    png(`icons/icon-${size}.png`, c);
+    if (size === 48) picture('icons/icon-48.webp', c);
+    else png(`icons/icon-${size}.png`, c);
   }
   // Maskable: full bleed, the mark inside the central safe circle (80 % of the side).
   const m = new Canvas(512, 512, DARK);

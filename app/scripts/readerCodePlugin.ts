@@ -22,6 +22,7 @@ interface BundleChunk {
   fileName: string;
   isEntry: boolean;
   facadeModuleId: string | null;
+  moduleIds: string[];
   imports: string[];
   dynamicImports: string[];
   viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> };
@@ -56,7 +57,8 @@ export function readerCode(): Plugin {
         return into;
       };
       const chunks = Object.values(files).filter((f): f is BundleChunk => f.type === 'chunk');
-      const of = (suffix: string) => chunks.find((c) => c.facadeModuleId?.endsWith(suffix)) ?? null;
+      // A page is its chunk's facade, or one of the pages of a chunk that several share.
+      const of = (suffix: string) => chunks.find((c) => c.facadeModuleId?.endsWith(suffix)) ?? chunks.find((c) => c.moduleIds.some((id) => id.endsWith(suffix))) ?? null;
       const named = (module: string) => {
         const found = of(module);
         if (!found) throw new Error(`${READER_CODE_FILE}: no chunk for ${module}`);

@@ -4,9 +4,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { CoursItem } from '@mivora/protocol';
 import { downloadCourse, downloadFailureText, onMobileData } from '../src/downloads/download';
-import { DOWNLOADED_FILES } from '../src/downloads/downloadedFiles';
+import { DOWNLOADED_CODE, DOWNLOADED_FILES } from '../src/downloads/downloadedFiles';
+import { keepReaderCodeOfVersion } from '../src/downloads/readerCode';
 import { withDownloadedCopy } from '../src/downloads/offlineCopy';
-import { courseMedia, keptCourse, type DownloadPlan } from '../src/downloads/plan';
+import { courseMedia, keptCourse, planDownload, type DownloadPlan } from '../src/downloads/plan';
 import { sizeText } from '../src/downloads/sizeText';
 import { downloadedCourse, listDownloads, rememberProgress, removeAllDownloads, removeDownload } from '../src/downloads/store';
 import { NoNetworkError } from '../src/platform/http';
@@ -158,4 +159,44 @@ it.each([
   [new TypeError('Failed to fetch'), 'Le téléchargement n’a pas pu se terminer. Vérifie ta connexion et réessaie.'],
 ])('a download stopped by %s tells the pupil why', (error, text) => {
   expect(downloadFailureText(error)).toBe(text);
+});
+
+it('a new version with no downloaded course empties the downloads’ code without asking the network', async () => {
+  const code = await storage.open(DOWNLOADED_CODE);
+  await code.put('https://mivora.cg/app/assets/ReadCoursPage-ANCIEN.js', new Response('// ancienne version'));
+  const asked = vi.fn(() => Promise.reject(new TypeError('Failed to fetch')));
+  vi.stubGlobal('fetch', asked);
+  try {
+    await keepReaderCodeOfVersion('https://mivora.cg/app/', true);
+  } finally {
+    vi.unstubAllGlobals();
+    vi.stubGlobal('caches', storage);
+  }
+  expect(asked).not.toHaveBeenCalled();
+  expect(storage.contents()[DOWNLOADED_CODE] ?? []).toEqual([]);
+});
+
+it('asks the sizes of a course’s files and the list of the code once while the app runs, and again after a failure', async () => {
+  const asked: string[] = [];
+  let online = false;
+  vi.stubGlobal('fetch', async (url: URL | string, init?: RequestInit) => {
+    asked.push(`${init?.method ?? 'GET'} ${new URL(url).pathname}`);
+    if (!online) throw new TypeError('Failed to fetch');
+    if (String(url).endsWith('reader-code.json')) return new Response(JSON.stringify({ audio: [{ file: 'assets/audioPlayer-A1.js', bytes: 3000 }] }));
+    return new Response(null, { headers: { 'content-length': '100' } });
+  });
+  try {
+    const opened = () => planDownload({ cours_id: '9', ilustration: 'ondes.webp' }, course({ cours_id: '9', ilustration: 'ondes.webp', audio: 'ondes.mp3' }));
+    await expect(opened()).rejects.toThrow();
+    online = true;
+    asked.length = 0;
+    const first = await opened();
+    const again = await opened();
+    expect(again.total).toBe(first.total);
+    expect(first.playerBytes).toBe(3000);
+    expect(asked.sort()).toEqual(['GET /reader-code.json', 'HEAD /audios/ondes.mp3', 'HEAD /miniatures/ondes.webp']);
+  } finally {
+    vi.unstubAllGlobals();
+    vi.stubGlobal('caches', storage);
+  }
 });

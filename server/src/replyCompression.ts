@@ -41,7 +41,8 @@ export function encodingFor(header: string | string[] | undefined, offered: read
 const THRESHOLD = 1024;
 /** Above this the compression runs on libuv's threads, so that a long one never holds up other requests. */
 const LARGE = 64 * 1024;
-const COMPRESSIBLE = /^(application\/json|text\/|application\/javascript|image\/svg\+xml)/;
+/** The types of reply that gain from compression: texts of every kind. */
+export const COMPRESSIBLE = /^(text\/|application\/(json|javascript|xml)|application\/[\w.-]+\+(json|xml)|image\/svg\+xml)/;
 
 /**
  * Brotli at quality 2 with a window no larger than the reply needs, and gzip at level 3: within

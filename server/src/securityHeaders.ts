@@ -96,11 +96,30 @@ export function securityHeaderValues(settings: Settings): Array<[string, string]
   return set;
 }
 
+/** The headers that act on a reply which is not a document: how it may be read, embedded, and where it leads. */
+const SUBRESOURCE_HEADERS = new Set(['x-content-type-options', 'cross-origin-resource-policy', 'referrer-policy', 'strict-transport-security']);
+
 /**
- * Standard security headers for every reply, refusals and media included, as one object to give
- * each reply (Node then checks and writes them with the status line, as a plain server would).
- * Their values are computed once, when the service starts.
+ * Replies that never become a document or a worker of this origin: pictures, fonts, styles, sound,
+ * video, JSON and plain texts, shown or played by the browser itself or read by the app's code.
+ * Everything else, and a reply of no declared type, may run as a page or a worker: HTML, SVG and
+ * other XML, JavaScript (the service worker and pdf.js's worker included), and PDF, which Chrome
+ * opens as a document of this origin in its viewer (with the PDF's own scripts and links).
  */
-export function securityHeaders(settings: Settings): Readonly<Record<string, string>> {
-  return Object.fromEntries(securityHeaderValues(settings).map(([name, value]) => [name.toLowerCase(), value]));
+const PASSIVE_TYPE = /^\s*(image\/(?!svg)|font\/|audio\/|video\/|text\/(css|plain|csv)\b|application\/(json|[\w.-]+\+json|wasm|octet-stream|zip)\b)/i;
+
+/** The security headers of a reply, chosen by its Content-Type. */
+export type SecurityHeadersFor = (contentType: unknown) => Readonly<Record<string, string>>;
+
+/**
+ * The standard security headers, as one object per kind of reply, their values computed once when
+ * the service starts: the whole set on whatever can run as a document or a worker, and on the
+ * rest only the headers that act on a subresource (nosniff, the resource policy, the referrer
+ * policy, HSTS over https). The policies of a page (CSP, framing, isolation, ...) would be about a
+ * kilobyte more on each picture, font and service reply, where no browser reads them.
+ */
+export function securityHeaders(settings: Settings): SecurityHeadersFor {
+  const document = Object.fromEntries(securityHeaderValues(settings).map(([name, value]) => [name.toLowerCase(), value]));
+  const subresource = Object.fromEntries(Object.entries(document).filter(([name]) => SUBRESOURCE_HEADERS.has(name)));
+  return (contentType) => (typeof contentType === 'string' && PASSIVE_TYPE.test(contentType) ? subresource : document);
 }

@@ -15,7 +15,9 @@ import { clientErrorHandler, frameworkErrors } from './unreadableRequests';
 
 /** Builds the whole service (API, built app, web pages, media) without listening. */
 export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance> {
-  const headers = securityHeaders(ctx.settings);
+  const headersFor = securityHeaders(ctx.settings);
+  // Refusals of what never reached a route are JSON.
+  const refusalHeaders = headersFor('application/json');
   const app = Fastify({
     loggerInstance: ctx.log ?? serviceLogger(ctx.settings.logLevel),
     bodyLimit: 256 * 1024,
@@ -28,21 +30,23 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
     // (Node's default, 30 s, would let a slow client hold its connection twice as long).
     requestTimeout: ctx.settings.requestTimeoutMs,
     http: { headersTimeout: ctx.settings.requestTimeoutMs, connectionsCheckingInterval: 1000 },
-    clientErrorHandler: clientErrorHandler(headers),
-    frameworkErrors: frameworkErrors(headers),
+    clientErrorHandler: clientErrorHandler(refusalHeaders),
+    frameworkErrors: frameworkErrors(refusalHeaders),
   });
   app.server.maxConnections = ctx.settings.maxConnections;
 
-  // The first step of every request, in one hook (each hook costs every request): the security
-  // headers, then the refusal of a state-changing request from another origin's page.
+  // The first step of every request: the refusal of a state-changing request from another origin's page.
   const refusedOrigin = otherOriginCheck(ctx.settings);
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(headers);
     if (!refusedOrigin(request, reply)) done();
   });
-  // Replies built in memory are compressed here; the built app's files, sent as streams, by the
-  // stream compression of their own scope.
-  app.addHook('onSend', compressReply);
+  // The last step of every reply, in one hook (each hook costs every request): the security headers
+  // of its kind, then the compression of a reply built in memory (the built app's files go out in
+  // the forms their build compressed).
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.headers(headersFor(reply.getHeader('content-type')));
+    compressReply(request, reply, payload, done);
+  });
   // The app may be served by another site of ours (ALLOWED_ORIGINS): its pages may then read the
   // replies, with the pupil's session cookie, and their preflight requests are answered. No other
   // origin gets these headers, so a browser keeps every other page from reading a reply.

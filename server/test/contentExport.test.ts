@@ -95,7 +95,7 @@ describe('the published content exported as a pack', () => {
     await addCourse(source.db, { pack_key: 'studio/43', subject_set: 'retire', ilustration: 'perdue.png' });
     await addSheet(source.db, { subject_set: 'retire' });
     await addCourse(source.db, { pack_key: 'Atelier/Leçon d’été', ilustration: 'perdue.png' });
-    fs.copyFileSync(path.join(demoPack, 'media/miniatures/maths.png'), path.join(storeOf(source), 'miniatures', 'perdue.png'));
+    fs.copyFileSync(path.join(demoPack, 'media/miniatures/default.png'), path.join(storeOf(source), 'miniatures', 'perdue.png'));
     const place = path.join(work, 'mixed');
     const report = await exportPack(source.db, place, { mediaRoot: storeOf(source) });
     expect(report.pack).toBe('mivora');

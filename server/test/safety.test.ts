@@ -290,24 +290,75 @@ describe('ids past the integer columns', () => {
 });
 
 describe('security headers and media', () => {
-  it('puts a content security policy, nosniff, no framing and a referrer policy on every reply', async () => {
-    fs.writeFileSync(path.join(dir, 'media', 'miniatures', 'maths.png'), 'PNG');
-    for (const reply of [
-      await app.inject({ url: '/' }),
-      await app.inject({ url: '/miniatures/maths.png' }),
-      await app.inject({ url: '/nothing' }),
-      await post('/api/cours_details', form({ user_id: '1', cours_id: '1' })),
-    ]) {
-      const csp = String(reply.headers['content-security-policy']);
-      expect(csp).toContain("frame-ancestors 'none'");
-      expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
-      expect(csp).toContain("worker-src 'self' blob:");
-      expect(csp).toContain("style-src 'self' 'unsafe-inline'");
-      expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
-      expect(reply.headers['x-content-type-options']).toBe('nosniff');
-      expect(reply.headers['x-frame-options']).toBe('DENY');
-      expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  /** The headers that only act on a page or a worker: none of them on a picture, a font or JSON. */
+  const PAGE_ONLY = ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-dns-prefetch-control', 'x-download-options', 'x-permitted-cross-domain-policies', 'x-xss-protection'];
+
+  async function startWithBuiltApp(settings: Partial<Settings> = {}): Promise<void> {
+    const files: Record<string, string> = {
+      'index.html': '<!doctype html><title>Mivora</title>',
+      'sw.js': 'self.addEventListener("push", () => {});',
+      'assets/index-A1.js': 'console.log(1)',
+      'assets/pdf.worker.min-A1.mjs': 'self.onmessage = () => {};',
+      'assets/index-A1.css': 'body{margin:0}',
+      'assets/roboto-A1.woff2': 'wOF2',
+      'assets/logo-A1.webp': 'RIFF',
+      'images/motif.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+      'manifest.webmanifest': '{}',
+      'reader-code.json': '{}',
+    };
+    for (const [name, content] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(dir, 'app', name)), { recursive: true });
+      fs.writeFileSync(path.join(dir, 'app', name), content);
     }
+    for (const name of ['miniatures/maths.png', 'audios/lecon.mp3', 'videos/lecon.mp4', 'pdf/manuel.pdf']) fs.writeFileSync(path.join(dir, 'media', name), 'bytes');
+    await app.close();
+    await start(settings);
+  }
+
+  // What can run as a page or a worker gets the whole set; the rest only what acts on a subresource.
+  it.each([
+    ['the home page', '/', 'page'],
+    ['the app\'s page', '/app/', 'page'],
+    ['the app\'s code', '/app/assets/index-A1.js', 'page'],
+    ['the service worker', '/app/sw.js', 'page'],
+    ['pdf.js\'s worker', '/app/assets/pdf.worker.min-A1.mjs', 'page'],
+    ['an SVG picture', '/app/images/motif.svg', 'page'],
+    // Chrome opens a PDF asked for directly as a page of this origin, in its viewer.
+    ['a PDF', '/pdf/manuel.pdf', 'page'],
+    ['the styles', '/app/assets/index-A1.css', 'subresource'],
+    ['the font', '/app/assets/roboto-A1.woff2', 'subresource'],
+    ['a picture of the app', '/app/assets/logo-A1.webp', 'subresource'],
+    ['the manifest', '/app/manifest.webmanifest', 'subresource'],
+    ['a JSON file of the app', '/app/reader-code.json', 'subresource'],
+    ['a course picture', '/miniatures/maths.png', 'subresource'],
+    ['a sound', '/audios/lecon.mp3', 'subresource'],
+    ['a video', '/videos/lecon.mp4', 'subresource'],
+    ['a service reply', 'POST /api/cours_details', 'subresource'],
+    ['a refusal of an unknown address', '/nothing', 'subresource'],
+  ])('%s (%s) carries the security headers of a %s', async (_what, url, kind) => {
+    await startWithBuiltApp();
+    const reply = url.startsWith('POST ') ? await post(url.slice(5), form({ user_id: '1', cours_id: '1' })) : await app.inject({ url });
+    expect(reply.statusCode).toBeLessThan(500);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['cross-origin-resource-policy']).toBe('same-site');
+    expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    // Over plain http, no HSTS.
+    expect(reply.headers['strict-transport-security']).toBeUndefined();
+    const present = PAGE_ONLY.filter((name) => reply.headers[name] !== undefined);
+    expect(present).toEqual(kind === 'page' ? PAGE_ONLY : []);
+    if (kind !== 'page') return;
+    const csp = String(reply.headers['content-security-policy']);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(csp).toContain("worker-src 'self' blob:");
+    expect(csp).toContain("style-src 'self' 'unsafe-inline'");
+    expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it.each(['/app/', '/miniatures/maths.png', '/app/assets/roboto-A1.woff2'])('asks for https on %s when the service is reached over https', async (url) => {
+    await startWithBuiltApp({ secureCookies: true });
+    expect((await app.inject({ url })).headers['strict-transport-security']).toMatch(/^max-age=31536000\b/);
   });
 
   it('lets the inline scripts of the built index.html run by their hash, and no other', async () => {

@@ -199,12 +199,12 @@ describe('what a file costs a pupil', () => {
   it('adds up a course once per file, and names what the store lacks without leaving it', async () => {
     const media = path.join(repoRoot, 'content/demo/media');
     const size = (f: string) => fs.statSync(path.join(media, f)).size;
-    const cost = await courseCost(media, { ilustration: 'maths.png', audio: 'puissance-energie.mp3', video: '', pdf: 'absent.pdf' });
-    expect(cost.bytes).toBe(size('miniatures/maths.png') + size('audios/puissance-energie.mp3'));
+    const cost = await courseCost(media, { ilustration: 'maths.webp', audio: 'puissance-energie.mp3', video: '', pdf: 'absent.pdf' });
+    expect(cost.bytes).toBe(size('miniatures/maths.webp') + size('audios/puissance-energie.mp3'));
     expect(cost.missing).toEqual(['pdf/absent.pdf']);
     expect(cost.text).toBe(`Coût du cours pour l'élève : ${megabytesText(cost.bytes)}`);
-    const outside = await courseCost(path.join(media, 'audios'), { ilustration: '../miniatures/maths.png', audio: '', video: '', pdf: '' });
-    expect(outside).toMatchObject({ bytes: 0, missing: ['miniatures/../miniatures/maths.png'] });
+    const outside = await courseCost(path.join(media, 'audios'), { ilustration: '../miniatures/maths.webp', audio: '', video: '', pdf: '' });
+    expect(outside).toMatchObject({ bytes: 0, missing: ['miniatures/../miniatures/maths.webp'] });
   });
 });
 

@@ -21,6 +21,7 @@ beforeAll(async () => {
   fs.mkdirSync(appDist, { recursive: true });
   fs.writeFileSync(path.join(studioDist, 'index.html'), STUDIO_INDEX);
   fs.writeFileSync(path.join(studioDist, 'assets', 'index-S1.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(studioDist, 'assets', 'index-S1.css'), 'body{margin:0}');
   fs.writeFileSync(path.join(appDist, 'index.html'), APP_INDEX);
   const settings = loadSettings({}, { host: '127.0.0.1', port: 0, databaseUrl: place.url, appDist, studioDist, seedPack: null, logLevel: 'silent' });
   service = await startService(settings, new RecordingSmsGateway());
@@ -61,6 +62,18 @@ describe('the Studio under /studio/', () => {
     expect(directive(policy, 'frame-ancestors')).toBe("frame-ancestors 'none'");
     expect(directive(policy, 'frame-src')).toBe("frame-src 'self'");
     expect(response.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  it.each([
+    ['/studio/', 'the Studio\'s'],
+    ['/studio/assets/index-S1.js', 'the Studio\'s'],
+    ['/studio/assets/index-S1.css', 'no'],
+  ])('%s carries %s policy', async (url, policy) => {
+    const response = await get(url);
+    const page = policy !== 'no';
+    expect(directive(response.headers.get('content-security-policy'), 'script-src') ?? null).toBe(page ? "script-src 'self'" : null);
+    expect(response.headers.get('x-frame-options')).toBe(page ? 'DENY' : null);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it('serves the pupil app for the preview, framed by its own origin only, its inline script allowed by hash', async () => {

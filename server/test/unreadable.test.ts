@@ -60,8 +60,10 @@ describe('requests the service cannot read', () => {
     const port = await start();
     const reply = parse(await exchange(port, [request]));
     expect(reply.status).toBe(status);
-    expect(reply.headers['content-security-policy']).toContain("default-src 'self'");
+    // A JSON refusal: the headers of a subresource.
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['cross-origin-resource-policy']).toBe('same-site');
+    expect(reply.headers['content-security-policy']).toBeUndefined();
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(JSON.parse(reply.body)).toEqual({ code: status, message });
     expect(reply.body).not.toContain(echo);

@@ -111,7 +111,7 @@ function LoadedThumbnail({ post, kind, style }: { post: Post; kind: 'video' | 's
       onError={() => setSeen({ src, state: 'failed' })}
       style={{ position: 'relative', overflow: 'hidden', background: state === 'failed' ? 'grey' : undefined, ...style }}
     >
-      <NetworkImage src={src} alt="" placeholderColour="transparent" style={{ display: 'block', width: '100%', height: '100%' }} />
+      <NetworkImage src={src} alt="" whenNear placeholderColour="transparent" style={{ display: 'block', width: '100%', height: '100%' }} />
       {state === 'loading' && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress size={kind === 'video' ? 50 : 30} sx={{ color: kind === 'video' ? '#FFFFFF' : ACCENT }} aria-label="Chargement de l'image" />

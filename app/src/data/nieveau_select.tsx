@@ -1,8 +1,9 @@
-import type { ReactElement } from 'react';
+import { useRef, type ReactElement } from 'react';
 import { Box, ButtonBase, CircularProgress } from '@mui/material';
 import { useStoredText } from '../platform/hooks';
 import { StoreKeys } from '../platform/store';
 import { navigator } from '../platform/navigation';
+import { useNearScreen } from '../platform/images';
 import { ClayView } from '../views/ClayView';
 import { subjectPicture, subjectsOf } from './levels';
 
@@ -15,6 +16,9 @@ export function useNiveau(): string | null {
 }
 
 function MatiereCard({ code, label }: { code: string; label: string }) {
+  // The strip is below the first screen of the home tab and wider than it: its pictures wait until near.
+  const picture = useRef<HTMLImageElement>(null);
+  const near = useNearScreen(picture, true);
   return (
     <Box data-matiere={label} sx={{ width: 130, mx: '7px', my: '15px', borderRadius: '10px', flex: 'none', display: 'flex' }}>
       <ClayView sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
@@ -23,7 +27,7 @@ function MatiereCard({ code, label }: { code: string; label: string }) {
           sx={{ flex: 1, p: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch', borderRadius: '10px', overflow: 'hidden', color: 'text.primary', font: 'inherit' }}
         >
           <Box sx={{ flex: 1, minHeight: 50, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <img src={subjectPicture(code)} alt="" height={50} style={{ display: 'block', height: 50, width: 'auto' }} />
+            <img ref={picture} src={near ? subjectPicture(code) : undefined} alt="" height={50} style={{ display: 'block', height: 50, width: 'auto' }} />
           </Box>
           <Box
             sx={{

@@ -102,11 +102,31 @@ async function mediaSize(url: string): Promise<number | null> {
   return Number(length);
 }
 
+/**
+ * Asked once while the app runs: the sizes of the media (a file of the media store keeps its name
+ * only as long as its bytes) and the list of this version's code, so that opening a course again
+ * asks the service nothing more. A failure (no network) is forgotten, to be asked again.
+ */
+function once<T>(asked: Map<string, Promise<T>>, key: string, ask: () => Promise<T>): Promise<T> {
+  let answer = asked.get(key);
+  if (answer === undefined) {
+    answer = ask();
+    asked.set(key, answer);
+    void answer.catch(() => asked.delete(key));
+  }
+  return answer;
+}
+const sizesAsked = new Map<string, Promise<number | null>>();
+const codeAsked = new Map<string, Promise<ReaderCode>>();
+
 /** What downloading the course would take, file by file; rejects when a size cannot be had. */
 export async function planDownload(post: OpeningRecord, course: CoursItem): Promise<DownloadPlan> {
   const kept = keptCourse(course);
   const { urls, players } = courseMedia(post, kept);
-  const [sizes, code] = await Promise.all([Promise.all(urls.map(mediaSize)), players.length > 0 ? fetchReaderCode(appBase()) : null]);
+  const [sizes, code] = await Promise.all([
+    Promise.all(urls.map((url) => once(sizesAsked, url, () => mediaSize(url)))),
+    players.length > 0 ? once(codeAsked, appBase(), () => fetchReaderCode(appBase())) : null,
+  ]);
   const media: PlannedFile[] = [];
   urls.forEach((url, at) => {
     const bytes = sizes[at];

@@ -76,5 +76,6 @@ export async function keepReaderCode(list: ReaderCode, appBase: string, kinds: R
 export async function keepReaderCodeOfVersion(appFolder: string, dropOthers: boolean): Promise<void> {
   const kinds = await playersInUse();
   if (kinds === null && !dropOthers) return;
-  await keepReaderCode(await fetchReaderCode(appFolder), appFolder, kinds, { dropOthers });
+  // With no downloaded course the cache is only emptied: the list is not needed for that.
+  await keepReaderCode(kinds === null ? {} : await fetchReaderCode(appFolder), appFolder, kinds, { dropOthers });
 }

@@ -49,6 +49,9 @@ export interface LatestRequest<T> {
   retry: () => void;
 }
 
+/** How long after the network returns a list that still found none is asked once more. */
+const AGAIN_AFTER_MS = 2000;
+
 /**
  * The result of a block's latest request. `request` is sent again whenever `deps` change (the
  * block's page rebuilds it, the theme switches); the result shown stays until a newer one arrives,
@@ -97,8 +100,19 @@ export function useLatestList<T>(request: (() => Promise<T>) | null, deps: Depen
   const { offline } = state;
   useEffect(() => {
     if (!offline) return;
-    window.addEventListener('online', retry);
-    return () => window.removeEventListener('online', retry);
+    // Asked again when the network returns, and once more a moment later: the browser says it is
+    // back a little before requests get through, and the first ask may still find none.
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const back = () => {
+      retry();
+      clearTimeout(later);
+      later = setTimeout(retry, AGAIN_AFTER_MS);
+    };
+    window.addEventListener('online', back);
+    return () => {
+      window.removeEventListener('online', back);
+      clearTimeout(later);
+    };
   }, [offline]);
   return { ...state, retry };
 }

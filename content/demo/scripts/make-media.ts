@@ -1,13 +1,17 @@
 /**
- * Makes the media files of the demo pack: course thumbnails (PNG), the update picture, one short
+ * Makes the media files of the demo pack: course thumbnails, the update picture, one short
  * audio file of tones (WAV) and one five-page PDF document. Everything is drawn or written here,
- * with Node's own zlib, so the pack carries nothing made elsewhere.
+ * with Node's own zlib, so the pack carries nothing made elsewhere; the pictures are then made
+ * lossless WebP by ffmpeg (half the bytes of the PNG), except `default.png`, the picture the app
+ * names itself for a course it knows only by its id. Needs ffmpeg on the PATH.
  *
  *   npx tsx content/demo/scripts/make-media.ts
  *
  * The output is committed; run the script again only to change the pictures.
  */
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
@@ -146,17 +150,30 @@ const SHAPES: Record<string, { background: string; shape: Shape }> = {
  */
 const THUMBNAIL = { width: 720, height: 540 };
 
+/** Writes a picture of miniatures/: `name`.webp, lossless, or `name`.png for the app's own fallback picture. */
+function picture(name: string, drawn: Buffer): void {
+  if (name === 'default') {
+    fs.writeFileSync(path.join(media, 'miniatures', `${name}.png`), drawn);
+    return;
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-miniature-'));
+  try {
+    fs.writeFileSync(path.join(dir, 'in.png'), drawn);
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', path.join(dir, 'in.png'), '-c:v', 'libwebp', '-lossless', '1', '-compression_level', '6', path.join(dir, 'out.webp')]);
+    fs.copyFileSync(path.join(dir, 'out.webp'), path.join(media, 'miniatures', `${name}.webp`));
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 fs.mkdirSync(path.join(media, 'miniatures'), { recursive: true });
 for (const [name, { background, shape }] of Object.entries(SHAPES)) {
-  fs.writeFileSync(path.join(media, 'miniatures', `${name}.png`), png(THUMBNAIL.width, THUMBNAIL.height, background, '#ffffff', shape));
+  picture(name, png(THUMBNAIL.width, THUMBNAIL.height, background, '#ffffff', shape));
   // The same sign on a lighter ground tells the pupil's set at a glance: courses of 3e use the light variant.
-  fs.writeFileSync(path.join(media, 'miniatures', `${name}-clair.png`), png(THUMBNAIL.width, THUMBNAIL.height, '#e9edf0', background, shape));
+  picture(`${name}-clair`, png(THUMBNAIL.width, THUMBNAIL.height, '#e9edf0', background, shape));
 }
 // The update picture: an upward arrow over a bar.
-fs.writeFileSync(
-  path.join(media, 'miniatures', 'mise-a-jour-1-5-0.png'),
-  png(240, 200, '#0fa1a3', '#ffffff', union(triangle([-0.5, 0.05], [0.5, 0.05], [0, 0.65]), box(-0.16, -0.45, 0.16, 0.05), box(-0.6, -0.68, 0.6, -0.56))),
-);
+picture('mise-a-jour-1-5-0', png(240, 200, '#0fa1a3', '#ffffff', union(triangle([-0.5, 0.05], [0.5, 0.05], [0, 0.65]), box(-0.16, -0.45, 0.16, 0.05), box(-0.6, -0.68, 0.6, -0.56))));
 
 // ---------- WAV ----------
 

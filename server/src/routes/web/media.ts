@@ -58,7 +58,7 @@ export async function mediaRoutes(app: FastifyInstance, ctx: RouteContext): Prom
         if (type === null) return notFound(reply, 'Ce type de fichier n\u2019est pas servi.');
         const stat = await fs.promises.stat(path.join(root, name)).catch(() => null);
         if (!stat?.isFile()) return notFound(reply);
-        reply.header('content-type', type).header('x-content-type-options', 'nosniff');
+        reply.header('content-type', type);
         return reply.sendFile(name, root, { dotfiles: 'deny', acceptRanges: true, maxAge: 3600 * 1000, contentType: false });
       });
     }

@@ -1,11 +1,10 @@
-import compress from '@fastify/compress';
-import fastifyStatic from '@fastify/static';
 import { PREVIEW_PAGE_PATH } from '@mivora/protocol';
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServiceContext } from '../../context';
 import { contentSecurityPolicy, inlineScriptHashes } from '../../securityHeaders';
+import { serveBuiltFolder } from './builtFolder';
 
 function policyText(directives: Record<string, string[]>): string {
   return Object.entries(directives)
@@ -51,20 +50,14 @@ export async function studioRoutes(app: FastifyInstance, ctx: ServiceContext): P
   app.get('/studio', (_request, reply) => reply.redirect('/studio/', 301));
 
   await app.register(async (scope) => {
+    // The Studio's pages and code carry its own policy in place of the app's (the rest has none).
     scope.addHook('onSend', async (request, reply) => {
+      if (!reply.hasHeader('content-security-policy')) return;
       const framed = request.url.split('?')[0] === PREVIEW_PAGE_PATH;
       reply.header('content-security-policy', framed ? previewPolicy : studioPolicy);
       reply.header('x-frame-options', framed ? 'SAMEORIGIN' : 'DENY');
     });
-    await scope.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 512 });
-    await scope.register(fastifyStatic, {
-      root: dist,
-      prefix: '/',
-      cacheControl: false,
-      setHeaders(res, filePath) {
-        res.setHeader('Cache-Control', filePath.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
+    await serveBuiltFolder(scope, { root: dist, prefix: '/' });
     const appIndex = path.join(ctx.settings.appDist, 'index.html');
     scope.get(PREVIEW_PAGE_PATH.slice('/studio'.length), async (_request, reply) => {
       const html = await fs.promises.readFile(appIndex, 'utf8').catch(() => null);
