@@ -4,7 +4,7 @@
 // Targets: the lists with the pupil's progress at least 0.5 of bare Node, the other lists, tips,
 // sheets and the update notice at least 0.6, opening a sheet and sending an answer at least 0.4.
 // BENCH_SECONDS sets the length of each measure, BENCH_ROUNDS how many turns, BENCH_SIZES the
-// catalogue sizes (comma-separated).
+// catalogue sizes (comma-separated), BENCH_CASES a part of the names of the only replies measured.
 import type { CatalogueCase } from './catalogueServers';
 import { startBenchProcess } from './childService';
 import { measureLoad } from './serviceBench';
@@ -18,7 +18,8 @@ let failed = 0;
 for (const courses of SIZES) {
   const servers = await startBenchProcess<{ pupils: number; cases: CatalogueCase[] }>('catalogueServers.ts', { BENCH_COURSES: String(courses) });
   try {
-    const { pupils, cases } = servers.ready;
+    const { pupils } = servers.ready;
+    const cases = servers.ready.cases.filter((c) => c.name.includes(process.env.BENCH_CASES ?? ''));
     console.log(`catalogue-throughput : ${courses} cours, ${pupils} élèves ; ${CONNECTIONS} connexions, ${ROUNDS} paires de mesures de ${SECONDS} s, rapport médian, Accept-Encoding navigateur`);
     for (const c of cases) {
       // The machine is shared and its load drifts from one minute to the next: the two are measured

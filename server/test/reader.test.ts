@@ -1,5 +1,8 @@
 import http from 'node:http';
+import path from 'node:path';
 import zlib from 'node:zlib';
+import { sql } from 'kysely';
+import { isPostgresUrl } from '../src/db/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { raiseProgress, saveNote } from '../src/routes/reader/repository';
 import { WriteBatch } from '../src/routes/reader/writeBatch';
@@ -122,6 +125,15 @@ describe('cours_details kept between pupils', () => {
 });
 
 describe('progressupdate and progress', () => {
+  it('judges with the answers the course has now, once an import or the Studio changed them', async () => {
+    const { course, who } = await openedCourse();
+    expect((await answer(course, '0', 'Kinshasa', who)).json).toMatchObject({ code: 100 });
+    await service.db.updateTable('courses').set({ reponse1: 'Kinshasa\nKin' }).where('id', '=', Number(course)).execute();
+    expect((await answer(course, '0', 'Brazzaville', who)).json).toMatchObject({ code: 100 });
+    expect((await answer(course, '0', 'kin', who)).json).toMatchObject({ code: 999 });
+    expect(await progressOf(course, who)).toBe(1);
+  });
+
   it('judges with the service\u2019s own answer, forgiving what keyboards change, one part at a time', async () => {
     const { course, who } = await openedCourse();
     expect(await progressOf(course, who)).toBe(0);
@@ -337,5 +349,43 @@ describe('grouped writes', () => {
     expect(outcomes[3]).toMatchObject({ value: [] });
     const notes = await service.db.selectFrom('notes').select('contenu').where('pupil_id', '=', who.id).execute();
     expect(notes).toEqual([{ contenu: 'une' }]);
+  });
+
+  // On SQLite a group of writes commits without waiting for the disk, its WAL file synced afterwards.
+  it.skipIf(isPostgresUrl(process.env.TEST_DATABASE_URL ?? ''))
+    .each([
+      { writes: 1, fails: false, sync: 'done', outcomes: ['fulfilled'], syncs: 0 },
+      { writes: 2, fails: false, sync: 'done', outcomes: ['fulfilled', 'fulfilled'], syncs: 1 },
+      { writes: 2, fails: true, sync: 'done', outcomes: ['fulfilled', 'rejected'], syncs: 1 },
+      { writes: 2, fails: false, sync: 'failed', outcomes: ['rejected', 'rejected'], syncs: 1 },
+    ] as const)('answer $writes write(s) together only once on the disk (sync $sync, the last failing: $fails), every other write durable by itself', async ({ writes: count, fails, sync, outcomes, syncs }) => {
+    let synced: (() => void) | undefined;
+    const files: string[] = [];
+    const writes = new WriteBatch(service.db, (file) => ({
+      sync: () => {
+        files.push(file);
+        return new Promise<void>((resolve, reject) => {
+          synced = sync === 'done' ? resolve : () => reject(new Error('disque illisible'));
+        });
+      },
+      close: async () => undefined,
+    }));
+    const who = await addPupil(service.db);
+    const courses = [Number(await addCourse(service.db)), fails ? 999_997 : Number(await addCourse(service.db))];
+    const at = new Date().toISOString();
+    const settled: string[] = Array.from({ length: count }, () => 'waiting');
+    const sent = courses.slice(0, count).map((course, i) =>
+      writes.run([saveNote(service.db, who.id, course, 'gardée', at)]).then(() => { settled[i] = 'fulfilled'; }, () => { settled[i] = 'rejected'; }));
+    if (syncs > 0) {
+      while (synced === undefined) await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(settled).toEqual(settled.map(() => 'waiting'));
+      synced();
+    }
+    await Promise.all(sent);
+    expect(settled).toEqual(outcomes);
+    expect(files).toEqual(Array.from({ length: syncs }, () => `${path.resolve(service.databaseUrl)}-wal`));
+    // The connection is back to FULL for the writes that do not go through the group.
+    expect(await sql<{ synchronous: number }>`pragma synchronous`.execute(service.db)).toMatchObject({ rows: [{ synchronous: 2 }] });
   });
 });

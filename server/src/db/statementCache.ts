@@ -8,14 +8,22 @@ import type { Compilable, CompiledQuery, Kysely, PostgresPool, PostgresPoolClien
  */
 const MOST_KEPT = 500;
 
+/** The SQLite handle under the service's Kysely instance: better-sqlite3's, with its file's name. */
+export interface SqliteHandle extends SqliteDatabase {
+  readonly inTransaction: boolean;
+  /** The database file as opened (":memory:" for a database in memory). */
+  readonly name: string;
+}
+
 /** A better-sqlite3 database whose `prepare` gives the same statement for the same text. */
-export function sqliteStatementCache(database: SqliteDatabase & { inTransaction: boolean }): SqliteDatabase {
+export function sqliteStatementCache(database: SqliteHandle): SqliteHandle {
   const prepared = new Map<string, SqliteStatement>();
   return {
     close: () => database.close(),
     get inTransaction() {
       return database.inTransaction;
     },
+    name: database.name,
     prepare(text: string): SqliteStatement {
       const kept = prepared.get(text);
       if (kept) return kept;
@@ -127,10 +135,10 @@ export function readOnce<D, R>(build: (db: Kysely<D>) => Compilable<R>): (db: Ky
   };
 }
 
-const sqliteHandles = new WeakMap<object, SqliteDatabase>();
+const sqliteHandles = new WeakMap<object, SqliteHandle>();
 
 /** Remembers the SQLite handle (with its statement cache) under the Kysely instance made on it. */
-export function rememberSqlite<D>(db: Kysely<D>, database: SqliteDatabase): Kysely<D> {
+export function rememberSqlite<D>(db: Kysely<D>, database: SqliteHandle): Kysely<D> {
   sqliteHandles.set(db, database);
   return db;
 }
@@ -139,6 +147,6 @@ export function rememberSqlite<D>(db: Kysely<D>, database: SqliteDatabase): Kyse
  * The SQLite handle under a Kysely instance, or undefined on PostgreSQL: a one-row read asked on
  * every request can run on it at once, without Kysely's promise round.
  */
-export function sqliteOf(db: object): SqliteDatabase | undefined {
+export function sqliteOf(db: object): SqliteHandle | undefined {
   return sqliteHandles.get(db);
 }

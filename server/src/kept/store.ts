@@ -14,6 +14,7 @@ import { readOnce } from '../db/statementCache';
  * | A history made for one pupil           | `history`, filter, pupil, encoding,  | the reply's bytes                    | the pupil's activity changed, session  |
  * |                                        | the courses opened                   |                                      | ended; content changed; budget         |
  * | A course reply (reader)                | `course`, course id                  | its two halves and each form made    | content changed; budget                |
+ * | Accepted answers of a course (judging) | `answers`, course id                 | the normalised answers               | content changed; budget                |
  * | The sheet lists, tips, update notice   | `sheets` / `tips` / `update`, level  | the three forms                      | content changed; budget                |
  * | A sheet (reader)                       | `sheet`, sheet id                    | the three forms                      | content changed; budget                |
  * | What a pupil opened, and the progress  | `opened`, pupil id                   | 64 bytes a row                       | the pupil's activity changed, session  |

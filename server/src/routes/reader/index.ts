@@ -17,6 +17,7 @@ import { courseExists, notesOf, noteOf, openedProgression, progressionOf, record
 export async function readerRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db, kept } = ctx;
   const writes = new WriteBatch(db);
+  app.addHook('onClose', () => writes.close());
   // The course replies are kept until the content changes: only the pupil's progress differs.
   const courseReplies = new CourseReplies(db, kept);
 

@@ -9,7 +9,7 @@ import type { CourseRow, NoteRow } from './repository';
  */
 
 type PartNumber = 1 | 2 | 3 | 4 | 5;
-const PART_NUMBERS: readonly PartNumber[] = [1, 2, 3, 4, 5];
+export const PART_NUMBERS: readonly PartNumber[] = [1, 2, 3, 4, 5];
 
 export function expectedAnswer(course: Pick<CourseRow, `reponse${PartNumber}`>, part: number): string | null {
   switch (part) {

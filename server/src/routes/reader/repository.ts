@@ -56,9 +56,11 @@ export function openedProgression(rows: readonly unknown[]): number {
 const progressionQuery = readOnce((db: Db) =>
   db.selectFrom('course_progress').select('progression').where('pupil_id', '=', 0).where('course_id', '=', 0));
 
-/** The pupil's progress in the course; null when the pupil has no progress row for it. */
-export async function progressionOf(db: Db, pupilId: number, courseId: number): Promise<number | null> {
-  return (await progressionQuery(db, [pupilId, courseId]))[0]?.progression ?? null;
+/** The pupil's progress in the course; null when the pupil has no progress row for it. Given at once when read at once. */
+export function progressionOf(db: Db, pupilId: number, courseId: number): number | null | Promise<number | null> {
+  const progressionIn = (rows: ReadonlyArray<{ progression: number }>) => rows[0]?.progression ?? null;
+  const rows = progressionQuery(db, [pupilId, courseId]);
+  return rows instanceof Promise ? rows.then(progressionIn) : progressionIn(rows);
 }
 
 const ensureQuery = statementOnce((db: Db) =>
