@@ -6,8 +6,8 @@ function storeOf(budget: number, checkMs = 0) {
   const version = { current: 1 };
   const store = new KeptStore(() => version.current, budget, checkMs);
   const builds = new Map<string, number>();
-  const ask = (key: string, bytes = 10, pupilId?: number, lifetimeMs?: number, keyNamesActivity?: boolean) =>
-    store.get(key, { pupilId, lifetimeMs, keyNamesActivity }, async () => {
+  const ask = (key: string, bytes = 10, pupilId?: number, lifetimeMs?: number, slot?: string) =>
+    store.get(key, { pupilId, lifetimeMs, slot }, async () => {
       builds.set(key, (builds.get(key) ?? 0) + 1);
       return { value: `${key}#${builds.get(key)}`, bytes };
     });
@@ -36,13 +36,25 @@ describe('the kept store', () => {
     expect(await ask('huge', 1000)).toBe('huge#2');
   });
 
+  it('keeps one value per slot: a newer one made for it lets the older go', async () => {
+    const { store, ask, builds } = storeOf(1000);
+    await ask('list, part 1', 10, 1, undefined, 'list');
+    await ask('list, part 2', 10, 1, undefined, 'list');
+    await ask('other list, part 1', 10, 1, undefined, 'other list');
+    expect(store.keptBytes).toBe(10 + 2 * 'list, part 2'.length + 10 + 2 * 'other list, part 1'.length);
+    await ask('list, part 2', 10, 1, undefined, 'list');
+    expect(builds.get('list, part 2')).toBe(1);
+    await ask('list, part 1', 10, 1, undefined, 'list');
+    expect(builds.get('list, part 1')).toBe(2);
+  });
+
   it.each<[string, Change, Record<string, boolean>]>([
     ['the content changed', { kind: 'content' }, { shared: false, mine: false, 'mine, named by its key': false, theirs: false }],
     ['a pupil\u2019s activity changed', { kind: 'pupil activity', pupilId: 1 }, { shared: true, mine: false, 'mine, named by its key': true, theirs: true }],
     ['a session ended', { kind: 'session ended', pupilId: 1 }, { shared: true, mine: false, 'mine, named by its key': false, theirs: true }],
   ])('forgets what goes stale when %s', async (_name, change, stays) => {
     const { store, ask, builds } = storeOf(1_000_000);
-    const askAll = () => Promise.all([ask('shared'), ask('mine', 10, 1), ask('mine, named by its key', 10, 1, undefined, true), ask('theirs', 10, 2)]);
+    const askAll = () => Promise.all([ask('shared'), ask('mine', 10, 1), ask('mine, named by its key', 10, 1, undefined, 'my list'), ask('theirs', 10, 2)]);
     await askAll();
     store.changed(change);
     await askAll();
@@ -102,7 +114,7 @@ describe('the kept store', () => {
       builds += 1;
       finish = () => resolve({ value: builds, bytes: 1 });
     });
-    const scope = { pupilId: 1, keyNamesActivity: true };
+    const scope = { pupilId: 1, slot: 'my list' };
     const asked = store.get('pupil list', scope, build);
     await vi.waitFor(() => expect(builds).toBe(1));
     store.changed(change);

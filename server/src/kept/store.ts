@@ -9,8 +9,8 @@ import { readOnce } from '../db/statementCache';
  * | What is kept                           | Key                                  | Bytes counted                        | What lets it go                        |
  * |----------------------------------------|--------------------------------------|--------------------------------------|----------------------------------------|
  * | A course list (home or subject)        | `list`, level, subject, videos only  | its text, gzip and brotli forms      | content changed; budget                |
- * | A list made for one pupil              | `pupil list`, filter, pupil,         | the reply's bytes                    | session ended; content changed; budget |
- * |                                        | encoding, the progress it shows      |                                      | (its key names what it shows)          |
+ * | A list made for one pupil              | `pupil list`, filter, pupil,         | the reply's bytes                    | session ended; content changed; a newer|
+ * |                                        | encoding, the progress it shows      |                                      | one for its filter and encoding; budget|
  * | A history made for one pupil           | `history`, filter, pupil, encoding,  | the reply's bytes                    | the pupil's activity changed, session  |
  * |                                        | the courses opened                   |                                      | ended; content changed; budget         |
  * | A course reply (reader)                | `course`, course id                  | its two halves and each form made    | content changed; budget                |
@@ -43,11 +43,13 @@ export interface Scope {
   pupilId?: number;
   lifetimeMs?: number;
   /**
-   * The key names everything of the pupil's that the value was made from (the progress shown in a
-   * list): a change of the pupil's activity gives another key, never a stale value, so the value
-   * stays until the session ends, the content changes or the budget needs its room.
+   * What the value is about (a pupil's list of one filter in one encoding), when its key adds
+   * everything of the pupil's it was made from (the progress it shows): a change of the pupil's
+   * activity gives another key, never a stale value, so the value stays until the session ends,
+   * the content changes or the budget needs its room. A slot holds one value: a newer one made
+   * for it replaces the older, which no request would ask again.
    */
-  keyNamesActivity?: boolean;
+  slot?: string;
 }
 
 /** A value made to be kept, and the bytes it holds. */
@@ -60,7 +62,7 @@ interface Entry {
   value: unknown;
   bytes: number;
   pupilId?: number;
-  keyNamesActivity: boolean;
+  slot?: string;
   /** Date.now() past which the entry is read again, for rows another process may write. */
   until: number;
 }
@@ -87,7 +89,9 @@ export class KeptStore {
   /** The keys of each pupil's entries, so that a change of one pupil's forgets only theirs. */
   private readonly keysOfPupil = new Map<number, Set<string>>();
   /** Builds under way, shared by the requests that ask together; counted once made. */
-  private readonly building = new Map<string, { made: Promise<unknown>; pupilId?: number; keyNamesActivity: boolean }>();
+  private readonly building = new Map<string, { made: Promise<unknown>; pupilId?: number; slot?: string }>();
+  /** The key holding each slot's value. */
+  private readonly keyOfSlot = new Map<string, string>();
   private bytes = 0;
   private version: number | null = null;
   private checkedAt = -Infinity;
@@ -137,7 +141,7 @@ export class KeptStore {
     const contentBefore = this.contentChanges;
     const pupil = this.pupilBuilding(scope.pupilId);
     // A value whose key names the activity it shows goes stale only when the session ends.
-    const pupilChanges = () => (scope.keyNamesActivity === true ? pupil?.sessionEnds : pupil?.changes);
+    const pupilChanges = () => (scope.slot !== undefined ? pupil?.sessionEnds : pupil?.changes);
     const pupilBefore = pupilChanges();
     const settled = () => {
       if (this.building.get(key)?.made === made) this.building.delete(key);
@@ -152,7 +156,7 @@ export class KeptStore {
       settled();
       throw error;
     });
-    this.building.set(key, { made, pupilId: scope.pupilId, keyNamesActivity: scope.keyNamesActivity === true });
+    this.building.set(key, { made, pupilId: scope.pupilId, slot: scope.slot });
     return made;
   }
 
@@ -171,6 +175,7 @@ export class KeptStore {
       this.contentChanges += 1;
       this.entries.clear();
       this.keysOfPupil.clear();
+      this.keyOfSlot.clear();
       this.building.clear();
       this.bytes = 0;
       return;
@@ -181,13 +186,13 @@ export class KeptStore {
       building.changes += 1;
       if (ended) building.sessionEnds += 1;
       for (const [key, under] of this.building) {
-        if (under.pupilId === change.pupilId && (ended || !under.keyNamesActivity)) this.building.delete(key);
+        if (under.pupilId === change.pupilId && (ended || under.slot === undefined)) this.building.delete(key);
       }
     }
     const keys = this.keysOfPupil.get(change.pupilId);
     if (keys === undefined) return;
     for (const key of keys) {
-      if (ended || this.entries.get(key)?.keyNamesActivity !== true) this.remove(key);
+      if (ended || this.entries.get(key)?.slot === undefined) this.remove(key);
     }
   }
 
@@ -203,7 +208,12 @@ export class KeptStore {
     const bytes = made.bytes + key.length * 2;
     if (bytes > this.budget) return;
     this.remove(key);
-    this.entries.set(key, { value: made.value, bytes, pupilId: scope.pupilId, keyNamesActivity: scope.keyNamesActivity === true, until: scope.lifetimeMs === undefined ? Infinity : builtAt + scope.lifetimeMs });
+    if (scope.slot !== undefined) {
+      const older = this.keyOfSlot.get(scope.slot);
+      if (older !== undefined) this.remove(older);
+      this.keyOfSlot.set(scope.slot, key);
+    }
+    this.entries.set(key, { value: made.value, bytes, pupilId: scope.pupilId, slot: scope.slot, until: scope.lifetimeMs === undefined ? Infinity : builtAt + scope.lifetimeMs });
     this.bytes += bytes;
     if (scope.pupilId !== undefined) {
       let keys = this.keysOfPupil.get(scope.pupilId);
@@ -218,6 +228,7 @@ export class KeptStore {
     if (entry === undefined) return;
     this.entries.delete(key);
     this.bytes -= entry.bytes;
+    if (entry.slot !== undefined && this.keyOfSlot.get(entry.slot) === key) this.keyOfSlot.delete(entry.slot);
     if (entry.pupilId === undefined) return;
     const keys = this.keysOfPupil.get(entry.pupilId);
     keys?.delete(key);

@@ -76,10 +76,10 @@ export class CourseLists {
       const forms = encoding === 'identity' ? null : await list.compressed;
       return forms ? { body: forms[encoding], encoding } : { body: list.untouched, encoding: 'identity' };
     }
-    const key = `pupil list\u0000${listKey(filter)}\u0000${pupilId}\u0000${encoding}\u0000${madeOf}`;
+    const slot = `pupil list\u0000${listKey(filter)}\u0000${pupilId}\u0000${encoding}`;
     // Another progress shown is another key: the pupil's next opening or answer leaves this list
     // kept, and most of them change nothing it shows.
-    return this.kept.get(key, { pupilId, keyNamesActivity: true }, async () => {
+    return this.kept.get(`${slot}\u0000${madeOf}`, { pupilId, slot }, async () => {
       const text = Buffer.from(list.untouched);
       for (const [index, digit] of shown) text[list.digitAt[index]] = 0x30 + digit;
       return madeForPupil(await compressCheaply(text, encoding));
