@@ -14,6 +14,20 @@ function storeOf(budget: number, checkMs = 0) {
   return { store, version, ask, builds };
 }
 
+/** A build that ends when the test says, numbering its values. */
+function slowBuilds() {
+  const slow = {
+    builds: 0,
+    finish: (): void => undefined,
+    build: () => new Promise<{ value: number; bytes: number }>((resolve) => {
+      slow.builds += 1;
+      const value = slow.builds;
+      slow.finish = () => resolve({ value, bytes: 1 });
+    }),
+  };
+  return slow;
+}
+
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -86,20 +100,15 @@ describe('the kept store', () => {
 
   it('shares one build between requests asking together, and does not keep a build a change overtook', async () => {
     const store = new KeptStore(() => 1, 1_000_000, 0);
-    let builds = 0;
-    let finish = (): void => undefined;
-    const build = () => new Promise<{ value: number; bytes: number }>((resolve) => {
-      builds += 1;
-      finish = () => resolve({ value: builds, bytes: 1 });
-    });
-    const asked = [store.get('opened', { pupilId: 1 }, build), store.get('opened', { pupilId: 1 }, build)];
-    await vi.waitFor(() => expect(builds).toBe(1));
+    const slow = slowBuilds();
+    const asked = [store.get('opened', { pupilId: 1 }, slow.build), store.get('opened', { pupilId: 1 }, slow.build)];
+    await vi.waitFor(() => expect(slow.builds).toBe(1));
     store.changed({ kind: 'pupil activity', pupilId: 1 });
-    finish();
+    slow.finish();
     expect(await Promise.all(asked)).toEqual([1, 1]);
-    const again = store.get('opened', { pupilId: 1 }, build);
-    await vi.waitFor(() => expect(builds).toBe(2));
-    finish();
+    const again = store.get('opened', { pupilId: 1 }, slow.build);
+    await vi.waitFor(() => expect(slow.builds).toBe(2));
+    slow.finish();
     expect(await again).toBe(2);
   });
 
@@ -108,20 +117,15 @@ describe('the kept store', () => {
     ['the session ended', { kind: 'session ended', pupilId: 1 }, false],
   ])('keeps a build whose key names what it shows when %s meanwhile: %s', async (_name, change, kept) => {
     const store = new KeptStore(() => 1, 1_000_000, 0);
-    let builds = 0;
-    let finish = (): void => undefined;
-    const build = () => new Promise<{ value: number; bytes: number }>((resolve) => {
-      builds += 1;
-      finish = () => resolve({ value: builds, bytes: 1 });
-    });
+    const slow = slowBuilds();
     const scope = { pupilId: 1, slot: 'my list' };
-    const asked = store.get('pupil list', scope, build);
-    await vi.waitFor(() => expect(builds).toBe(1));
+    const asked = store.get('pupil list', scope, slow.build);
+    await vi.waitFor(() => expect(slow.builds).toBe(1));
     store.changed(change);
-    finish();
+    slow.finish();
     expect(await asked).toBe(1);
-    const again = store.get('pupil list', scope, build);
-    if (!kept) finish();
+    const again = store.get('pupil list', scope, slow.build);
+    if (!kept) slow.finish();
     expect(await again).toBe(kept ? 1 : 2);
   });
 });
