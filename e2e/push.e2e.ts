@@ -138,18 +138,33 @@ test('the app opened by a tapped notification counts it in the shell and opens n
 
 test('a message that carries only data, received with no window shown, gets a notification of the app', async ({ page, service }) => {
   await openShell(page, service);
-  const worker = await activeWorker(page);
-  // Another tab in front: the app's window is closed, so the worker alone receives the push.
-  const other = await page.context().newPage();
+  const context = page.context();
+  // The worker as it is now: left without a window it may be stopped and woken again for the push.
+  const currentWorker = async (): Promise<Worker> => context.serviceWorkers().at(-1) ?? context.waitForEvent('serviceworker');
+  // Another tab in front: the app's window is closed, so the worker alone receives the push. The
+  // browser tells the worker of the closed window a moment after the page is gone: the push waits
+  // for it, or the worker would still hand it to that window.
+  const other = await context.newPage();
   await page.close();
+  const appWindows = async (): Promise<number> => {
+    const worker = context.serviceWorkers().at(-1);
+    if (worker === undefined) return 0; // stopped, so no window keeps it
+    return worker.evaluate(async () => {
+      const scope = self as unknown as { clients: { matchAll(options: object): Promise<ReadonlyArray<{ url: string }>> } };
+      return (await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).filter((c) => !c.url.startsWith('about:')).length;
+    });
+  };
+  await expect.poll(appWindows).toBe(0);
   await deliverPush(other, service, { data: { page: 'cours', id: '1' }, fcmMessageId: 'data-only' });
-  // A worker left without a window may be woken again for the push: on a busy machine that takes longer than the usual wait.
   await expect
-    .poll(() =>
-      worker.evaluate(async () => {
-        const scope = self as unknown as { registration: ServiceWorkerRegistration };
-        return (await scope.registration.getNotifications()).map((n) => ({ title: n.title, body: n.body }));
-      }),
+    .poll(
+      () =>
+        currentWorker().then((worker) =>
+          worker.evaluate(async () => {
+            const scope = self as unknown as { registration: ServiceWorkerRegistration };
+            return (await scope.registration.getNotifications()).map((n) => ({ title: n.title, body: n.body }));
+          }),
+        ),
       { timeout: 20_000 },
     )
     .toEqual([{ title: 'Mivora', body: 'Du nouveau t’attend dans Mivora.' }]);
