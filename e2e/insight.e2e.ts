@@ -4,7 +4,7 @@ import { test, expect } from './fixtures';
 import { openShellPastSplash, signInPupil, topPage } from './helpers';
 import { addTestStaff } from '../testkit/studioStaff';
 
-test('a wrong then a right answer shows in the Studio\u2019s hard questions, with the wrong answer and its count', async ({ page, browser, service }) => {
+test('a wrong then a right answer shows in the Studio\u2019s weekly chart and hard questions, with the wrong answer and its count', async ({ page, browser, service }) => {
   const { id } = await service.running.db.selectFrom('courses').select('id').where('pack_key', '=', 'demo/cd-svt-cellule').executeTakeFirstOrThrow();
 
   await signInPupil(page, service, { niveau: 'TC' });
@@ -25,6 +25,8 @@ test('a wrong then a right answer shows in the Studio\u2019s hard questions, wit
   await studio.goto(`${service.base}studio/cours`);
   await studio.getByRole('link', { name: 'Tableau de bord' }).click();
   await expect(studio.getByRole('heading', { level: 1 })).toHaveText('Tableau de bord');
+  // One week of data: the weekly chart still shows each series' figure for it.
+  await expect(studio.locator('.MuiLineChart-markPlot .MuiLineChart-mark')).toHaveCount(3);
   const questions = studio.getByRole('table', { name: 'Questions difficiles' });
   const row = questions.getByRole('row').filter({ hasText: '« noyau » × 1' });
   await expect(row).toHaveCount(1);

@@ -207,10 +207,12 @@ export function DashboardPage() {
               <LineChart
                 height={280}
                 xAxis={[{ scaleType: 'point', data: pupils.weeks.map((w) => w.week), label: 'Semaine (lundi)' }]}
+                // Each week's figure is marked: a line needs two weeks, and the first week of a
+                // new service would otherwise draw nothing.
                 series={[
-                  { data: pupils.weeks.map((w) => w.signedUp), label: 'Inscriptions' },
-                  { data: pupils.weeks.map((w) => w.opened), label: 'Cours ouverts' },
-                  { data: pupils.weeks.map((w) => w.finished), label: 'Cours terminés' },
+                  { data: pupils.weeks.map((w) => w.signedUp), label: 'Inscriptions', showMark: true },
+                  { data: pupils.weeks.map((w) => w.opened), label: 'Cours ouverts', showMark: true },
+                  { data: pupils.weeks.map((w) => w.finished), label: 'Cours terminés', showMark: true },
                 ]}
               />
             </Paper>
