@@ -162,6 +162,9 @@ const QUESTION_COLUMNS: Column<QuestionInsight>[] = [
 ];
 
 /** How pupils study: who signs up and comes back, which courses they finish, which questions stop them. */
+/** The weekly chart's lines: the figure of each week, and its name in the legend. */
+const WEEKLY_SERIES = [['signedUp', 'Inscriptions'], ['opened', 'Cours ouverts'], ['finished', 'Cours terminés']] as const;
+
 export function DashboardPage() {
   const [filters, setFilters] = useState<InsightFilters>({});
   const [pupils, setPupils] = useState<PupilsInsight | null>(null);
@@ -209,11 +212,7 @@ export function DashboardPage() {
                 xAxis={[{ scaleType: 'point', data: pupils.weeks.map((w) => w.week), label: 'Semaine (lundi)' }]}
                 // Each week's figure is marked: a line needs two weeks, and the first week of a
                 // new service would otherwise draw nothing.
-                series={[
-                  { data: pupils.weeks.map((w) => w.signedUp), label: 'Inscriptions', showMark: true },
-                  { data: pupils.weeks.map((w) => w.opened), label: 'Cours ouverts', showMark: true },
-                  { data: pupils.weeks.map((w) => w.finished), label: 'Cours terminés', showMark: true },
-                ]}
+                series={WEEKLY_SERIES.map(([field, label]) => ({ data: pupils.weeks.map((w) => w[field]), label, showMark: true }))}
               />
             </Paper>
           )}

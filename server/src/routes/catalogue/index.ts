@@ -22,10 +22,19 @@ function courseFilter(niveau: string, matiere: string, videoOnly: boolean): Cour
   return subject ? { subjectSet, subjectCode: subject.code, videoOnly } : null;
 }
 
-/** JSON shared by every pupil, kept under `key` in its three forms until the content changes. */
-async function keptJson(kept: KeptStore, key: string, json: string): Promise<{ value: KeptReply; bytes: number }> {
-  const forms: KeptReply = await keptReply(json, (added) => kept.grew(key, forms, added));
-  return { value: forms, bytes: formsBytes(forms) };
+/**
+ * JSON shared by every pupil, kept under `key` in its three forms until the content changes;
+ * `json` gives null when there is nothing to send (kept as such).
+ */
+function sharedJson(kept: KeptStore, key: string, json: () => Promise<string>): KeptReply | Promise<KeptReply>;
+function sharedJson(kept: KeptStore, key: string, json: () => Promise<string | null>): KeptReply | null | Promise<KeptReply | null>;
+function sharedJson(kept: KeptStore, key: string, json: () => Promise<string | null>): KeptReply | null | Promise<KeptReply | null> {
+  return kept.get(key, {}, async () => {
+    const text = await json();
+    if (text === null) return { value: null, bytes: 0 };
+    const forms: KeptReply = await keptReply(text, (added) => kept.grew(key, forms, added));
+    return { value: forms, bytes: formsBytes(forms) };
+  });
 }
 
 /** The course list, sheets, tips and update notice. */
@@ -49,18 +58,17 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): 
     const subjectSet = subjectSetOf(body.niveau);
     const subject = subjectByLabel(body.matiere);
     if (subjectSet === null || !subject) return sendJson(reply, []);
-    const key = `sheets\u0000${subjectSet}\u0000${subject.code}`;
-    const sheets = await kept.get(key, {}, async () => keptJson(kept, key, JSON.stringify((await listSheets(db, subjectSet, subject.code)).map(sheetListItem))));
+    const sheets = await sharedJson(kept, `sheets\u0000${subjectSet}\u0000${subject.code}`, async () =>
+      JSON.stringify((await listSheets(db, subjectSet, subject.code)).map(sheetListItem)));
     return sendKept(request, reply, sheets);
   });
 
   pupilFormRoute(app, ENDPOINTS.fichesDetails, { pupilField: 'user_id', refused: refusePupil({ content: [] }) }, async (body, _pupilId, request, reply) => {
     const id = parseId(body.fiche_id);
     // The same for every pupil until the content changes: kept as the sheet lists are.
-    const key = `sheet\u0000${id}`;
-    const sheet = id === null ? null : await kept.get(key, {}, async () => {
+    const sheet = id === null ? null : await sharedJson(kept, `sheet\u0000${id}`, async () => {
       const row = await sheetById(db, id);
-      return row ? keptJson(kept, key, JSON.stringify(sheetDetailsReply(row))) : { value: null, bytes: 0 };
+      return row ? JSON.stringify(sheetDetailsReply(row)) : null;
     });
     if (!sheet) return refuse(reply, 404, MESSAGES.unknownSheet, { content: [] });
     return sendKept(request, reply, sheet);
@@ -69,15 +77,14 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): 
   formRoute(app, ENDPOINTS.tips, {}, async (body, request, reply) => {
     const subjectSet = subjectSetOf(body.niveau);
     if (subjectSet === null) return sendJson(reply, []);
-    const key = `tips\u0000${subjectSet}`;
-    const tips = await kept.get(key, {}, async () => keptJson(kept, key, JSON.stringify((await listTips(db, subjectSet)).map(tipItem))));
+    const tips = await sharedJson(kept, `tips\u0000${subjectSet}`, async () => JSON.stringify((await listTips(db, subjectSet)).map(tipItem)));
     return sendKept(request, reply, tips);
   });
 
   app.get(routeUrl(ENDPOINTS.updateCheck), async (request, reply) => {
-    const update = await kept.get('update', {}, async () => {
+    const update = await sharedJson(kept, 'update', async () => {
       const row = await latestUpdate(db);
-      return row ? keptJson(kept, 'update', JSON.stringify(updateReply(row))) : { value: null, bytes: 0 };
+      return row ? JSON.stringify(updateReply(row)) : null;
     });
     if (!update) return refuse(reply, 404, MESSAGES.noUpdate);
     return sendKept(request, reply, update);
