@@ -49,7 +49,14 @@ export async function openCourseCard(page: Page, id: string | number): Promise<L
   await card.scrollIntoViewIfNeeded();
   await card.click();
   const reader = topPage(page);
-  await expect(reader).toHaveAttribute('data-page', 'ReadContent');
+  try {
+    // The reader is drawn once its code is there, which on a first visit may still be on its way.
+    await expect(reader).toHaveAttribute('data-page', 'ReadContent', { timeout: 15_000 });
+  } catch (error) {
+    // The stack takes a history entry as soon as a page is pushed: it tells a lost tap from a slow page.
+    const pushed = await page.evaluate(() => (history.state as { mivoraGuard?: boolean } | null)?.mivoraGuard === true);
+    throw new Error(`${pushed ? 'the reader was pushed but never drawn' : 'the tap on the card pushed nothing'}: ${String(error)}`);
+  }
   return reader;
 }
 
