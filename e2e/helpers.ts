@@ -45,6 +45,9 @@ export async function openShellPastSplash(page: Page, service: ServiceFixture, u
 
 /** Taps the course's first card in the shown page (scrolled into view) and gives the reader it opens. */
 export async function openCourseCard(page: Page, id: string | number): Promise<Locator> {
+  // A list that arrives above the card (the home page's tips) moves it down: a tap pressed before and
+  // released after lands on no card. So the page's lists are all there first.
+  await expect(topPage(page).locator('[aria-label^="Chargement des"]')).toHaveCount(0, { timeout: 15_000 });
   const card = topPage(page).locator(`[data-cours-card="${id}"]`).first();
   await card.scrollIntoViewIfNeeded();
   await card.click();
