@@ -43,11 +43,18 @@ export async function openShellPastSplash(page: Page, service: ServiceFixture, u
   await expect(topPage(page)).toHaveAttribute('data-page', 'Lanch');
 }
 
+/**
+ * Waits until every list of the shown page has arrived. A list that arrives above a card (the home
+ * page's tips) moves it down: a tap pressed before and released after lands on no card, and a card
+ * scrolled to is moved out of view again.
+ */
+export async function listsShown(page: Page): Promise<void> {
+  await expect(topPage(page).locator('[aria-label^="Chargement des"]')).toHaveCount(0, { timeout: 15_000 });
+}
+
 /** Taps the course's first card in the shown page (scrolled into view) and gives the reader it opens. */
 export async function openCourseCard(page: Page, id: string | number): Promise<Locator> {
-  // A list that arrives above the card (the home page's tips) moves it down: a tap pressed before and
-  // released after lands on no card. So the page's lists are all there first.
-  await expect(topPage(page).locator('[aria-label^="Chargement des"]')).toHaveCount(0, { timeout: 15_000 });
+  await listsShown(page);
   const card = topPage(page).locator(`[data-cours-card="${id}"]`).first();
   await card.scrollIntoViewIfNeeded();
   await card.click();

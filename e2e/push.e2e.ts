@@ -1,7 +1,7 @@
 import type { BrowserContext, Page, Worker } from '@playwright/test';
 import { test, expect } from './fixtures';
 import type { ServiceFixture } from './fixtures';
-import { navStack, openShellPastSplash, signInPupil, topPage } from './helpers';
+import { listsShown, navStack, openShellPastSplash, signInPupil, topPage } from './helpers';
 
 /**
  * Push notifications through the app's real service worker. No push service can be reached here:
@@ -176,6 +176,8 @@ test('after a first visit the app opens without a network and shows its own page
   // none of that. (The app's own download cache of thumbnails and documents is the pages' concern, not the worker's.)
   await topPage(page).getByRole('button', { name: 'Cartable' }).click();
   await topPage(page).getByRole('button', { name: 'Accueil' }).click();
+  await expect(topPage(page).locator('[data-home-videos] [data-cours-card]').first()).toBeAttached();
+  await listsShown(page);
   await topPage(page).locator('[data-home-videos]').scrollIntoViewIfNeeded();
   await expect(topPage(page).locator('img[src*="/miniatures/"]').first()).toBeVisible();
   const kept = await page.evaluate(async () => {
