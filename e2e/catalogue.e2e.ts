@@ -3,7 +3,7 @@ import type { Insertable } from 'kysely';
 import type { CourseTable } from '../server/src/db/schema';
 import { test, expect } from './fixtures';
 import type { ServiceFixture } from './fixtures';
-import { navStack, openShellPastSplash, signInPupil, storeThemeMode, topPage } from './helpers';
+import { listsShown, navStack, openShellPastSplash, signInPupil, storeThemeMode, topPage } from './helpers';
 
 const NOW = '2026-03-01T08:00:00Z';
 
@@ -176,6 +176,32 @@ test('a course card opens the reader on that course', async ({ service, page }) 
   await expect(topPage(page)).toHaveAttribute('data-page', 'ReadContent');
   await expect(topPage(page).getByRole('heading', { level: 1 })).toContainText(title.slice(0, 20));
   expect(await navStack(page)).toEqual(['Lanch', 'ReadContent']);
+});
+
+test.describe('with the pictures held back', () => {
+  // The page's routes see only its own requests: no worker in between.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a video card pressed on its waiting picture opens the course when the picture arrives before the release', async ({ service, page }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/miniatures/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openApp(page, service);
+    await listsShown(page);
+    const card = topPage(page).locator('[data-home-videos] [data-cours-card]').first();
+    await card.scrollIntoViewIfNeeded();
+    const waiting = card.getByRole('progressbar', { name: "Chargement de l'image" });
+    const spot = (await waiting.boundingBox())!;
+    await page.mouse.move(spot.x + spot.width / 2, spot.y + spot.height / 2);
+    await page.mouse.down();
+    release();
+    await expect(card.locator('[data-thumbnail]')).toHaveAttribute('data-thumbnail', 'ready');
+    await page.mouse.up();
+    await expect(topPage(page)).toHaveAttribute('data-page', 'ReadContent');
+  });
 });
 
 test('a subject card opens its binder, whose two tabs ask for that subject', async ({ service, page }) => {

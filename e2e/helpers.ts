@@ -44,9 +44,9 @@ export async function openShellPastSplash(page: Page, service: ServiceFixture, u
 }
 
 /**
- * Waits until every list of the shown page has arrived. A list that arrives above a card (the home
- * page's tips) moves it down: a tap pressed before and released after lands on no card, and a card
- * scrolled to is moved out of view again.
+ * Waits until every list of the shown page has arrived, so that the cards are in their final place:
+ * a list that arrives above a card (the home page's tips) moves it down, out of view again once it
+ * has been scrolled to.
  */
 export async function listsShown(page: Page): Promise<void> {
   await expect(topPage(page).locator('[aria-label^="Chargement des"]')).toHaveCount(0, { timeout: 15_000 });

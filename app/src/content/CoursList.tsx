@@ -112,8 +112,10 @@ function LoadedThumbnail({ post, kind, style }: { post: Post; kind: 'video' | 's
       style={{ position: 'relative', overflow: 'hidden', background: state === 'failed' ? 'grey' : undefined, ...style }}
     >
       <NetworkImage src={src} alt="" whenNear placeholderColour="transparent" style={{ display: 'block', width: '100%', height: '100%' }} />
+      {/* The spinner lets taps through to the picture: pressed on it, a tap would be lost when the
+          picture arrives before the release and the spinner leaves the page. */}
       {state === 'loading' && (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
           <CircularProgress size={kind === 'video' ? 50 : 30} sx={{ color: kind === 'video' ? '#FFFFFF' : ACCENT }} aria-label="Chargement de l'image" />
         </Box>
       )}
