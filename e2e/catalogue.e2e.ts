@@ -3,7 +3,7 @@ import type { Insertable } from 'kysely';
 import type { CourseTable } from '../server/src/db/schema';
 import { test, expect } from './fixtures';
 import type { ServiceFixture } from './fixtures';
-import { listsShown, navStack, openShellPastSplash, signInPupil, storeThemeMode, topPage } from './helpers';
+import { holdRequests, listsShown, navStack, openShellPastSplash, signInPupil, storeThemeMode, topPage } from './helpers';
 
 const NOW = '2026-03-01T08:00:00Z';
 
@@ -183,12 +183,7 @@ test.describe('with the pictures held back', () => {
   test.use({ serviceWorkers: 'block' });
 
   test('a video card pressed on its waiting picture opens the course when the picture arrives before the release', async ({ service, page }) => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/miniatures/**', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, '**/miniatures/**');
     await openApp(page, service);
     await listsShown(page);
     const card = topPage(page).locator('[data-home-videos] [data-cours-card]').first();

@@ -70,6 +70,20 @@ export async function openCourseCard(page: Page, id: string | number): Promise<L
   return reader;
 }
 
+/**
+ * Holds back the page's requests matching `url` until the returned function is called (the page's
+ * routes see only its own requests: the test blocks the worker).
+ */
+export async function holdRequests(page: Page, url: string): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /** Opens the app on a device that has never signed in and goes through onboarding to the sign-in page. */
 export async function openSignIn(page: Page, service: ServiceFixture): Promise<void> {
   await page.clock.install();

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import type { ServiceFixture } from './fixtures';
-import { openCourseCard, openShellPastSplash, signInPupil, topPage } from './helpers';
+import { holdRequests, openCourseCard, openShellPastSplash, signInPupil, topPage } from './helpers';
 
 /** The service's id of a demo course, by its key in the demo pack. */
 async function courseId(service: ServiceFixture, packKey: string): Promise<string> {
@@ -183,12 +183,7 @@ test('the audio course plays after a tap on play, pauses, seeks on release and o
 
 test('the video course shows its spinner, then its player paused; it plays, offers eight speeds, and "Toggle Video Src" brings it back paused at the start', async ({ page, service }) => {
   // The video is held back until the spinner has been seen.
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/videos/**', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '**/videos/**');
   const reader = await openCourse(page, service, 'cd-maths-vecteurs-somme');
   const block = reader.locator('[data-media="video"]');
   await expect(block.locator('[data-video-loading]').getByRole('progressbar')).toBeVisible();
