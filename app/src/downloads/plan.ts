@@ -102,11 +102,7 @@ async function mediaSize(url: string): Promise<number | null> {
   return Number(length);
 }
 
-/**
- * Asked once while the app runs: the sizes of the media (a file of the media store keeps its name
- * only as long as its bytes) and the list of this version's code, so that opening a course again
- * asks the service nothing more. A failure (no network) is forgotten, to be asked again.
- */
+/** The answer `asked` holds for `key`, else `ask()`'s, kept there; a failure is forgotten, to be asked again. */
 function once<T>(asked: Map<string, Promise<T>>, key: string, ask: () => Promise<T>): Promise<T> {
   let answer = asked.get(key);
   if (answer === undefined) {
@@ -116,6 +112,11 @@ function once<T>(asked: Map<string, Promise<T>>, key: string, ask: () => Promise
   }
   return answer;
 }
+/**
+ * Asked once while the app runs: the sizes of the media (a file of the media store keeps its name
+ * only as long as its bytes) and the list of this version's code, so that opening a course again
+ * asks the service nothing more, unless it failed (no network).
+ */
 const sizesAsked = new Map<string, Promise<number | null>>();
 const codeAsked = new Map<string, Promise<ReaderCode>>();
 
